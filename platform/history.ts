@@ -1,0 +1,80 @@
+import { resolveAddress } from './address';
+import type { PageStack } from './router';
+
+interface Entry {
+  tavvo: true;
+  depth: number;
+}
+
+function isEntry(state: unknown): state is Entry {
+  return !!state && typeof state === 'object' && (state as Entry).tavvo === true;
+}
+
+/**
+ * Keeps the browser's history in step with the page stack: one history entry per
+ * pushed page, the hash showing the top page's address. The browser's back button
+ * is the system back key; on a root page it leaves the app.
+ */
+export function connectHistory(stack: PageStack, entryPath: string): void {
+  let depth = 0;
+  // history.go() answers with popstate later; those are ours, not the user's.
+  let pendingPops = 0;
+
+  const hash = () => '#' + (stack.top?.address ?? '/' + entryPath);
+
+  const sync = () => {
+    const want = stack.stack.length;
+    if (want > depth) {
+      for (let d = depth + 1; d <= want; d++) history.pushState({ tavvo: true, depth: d } satisfies Entry, '', hash());
+      depth = want;
+    } else if (want < depth) {
+      pendingPops++;
+      history.go(want - depth);
+      depth = want;
+    } else {
+      history.replaceState({ tavvo: true, depth } satisfies Entry, '', hash());
+    }
+  };
+
+  // Open what the address names: the entry tab first, then that page on top.
+  const start = location.hash.startsWith('#/') ? resolveAddress(location.hash.slice(1), '') : undefined;
+  history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', location.pathname + location.search);
+  stack.switchTab('/' + entryPath);
+  if (start && start.path !== entryPath) {
+    const route = stack.routes.get(start.path);
+    const url = '/' + start.path + (location.hash.includes('?') ? location.hash.slice(location.hash.indexOf('?')) : '');
+    if (route?.isTabBar) stack.switchTab(url);
+    else if (route) stack.navigateTo(url);
+  }
+  history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', hash());
+  if (stack.stack.length) {
+    history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', '#/' + stack.currentTab.value);
+    depth = 0;
+    sync();
+  }
+  stack.onChange(sync);
+
+  window.addEventListener('popstate', (event) => {
+    if (pendingPops > 0) {
+      pendingPops--;
+      history.replaceState({ tavvo: true, depth } satisfies Entry, '', hash());
+      return;
+    }
+    const to = isEntry(event.state) ? event.state.depth : 0;
+    if (to >= depth) {
+      // Forward moves cannot recreate closed pages; stay where we are.
+      history.replaceState({ tavvo: true, depth } satisfies Entry, '', hash());
+      return;
+    }
+    // The user pressed back: one step of the system back key.
+    depth = to;
+    const result = stack.backKey();
+    if (result === 'exit') {
+      history.back();
+      return;
+    }
+    if (result === 'consumed') sync();
+    else if (stack.stack.length !== depth) sync();
+    else history.replaceState({ tavvo: true, depth } satisfies Entry, '', hash());
+  });
+}

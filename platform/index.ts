@@ -1,0 +1,31 @@
+// The phone platform the pages are written against, realised for the browser.
+export {
+  navigateTo,
+  redirectTo,
+  navigateBack,
+  switchTab,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  pageStack,
+} from './router';
+export type { Route, RouteOptions, PageInstance } from './router';
+export { onLoad, onShow, onHide, onUnload, onBackPress, onPullDownRefresh, usePage } from './hooks';
+export { showToast, hideToast, showModal } from './notice';
+export type { ToastOptions, ModalOptions } from './notice';
+export {
+  getSystemInfo,
+  getSystemInfoSync,
+  getStorageSync,
+  setStorageSync,
+  removeStorageSync,
+  setClipboardData,
+  chooseImage,
+  saveImageToPhotosAlbum,
+  loadFontFace,
+  previewImage,
+  makePhoneCall,
+} from './device';
+export type { SystemInfo } from './device';
+export { requestPayment } from './payment';
+export { rpx } from './units';
+export { debug } from './log';

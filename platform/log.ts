@@ -1,0 +1,4 @@
+// Diagnostic lines for developers only; the user never sees them.
+export function debug(...args: unknown[]): void {
+  console.debug('[tavvo]', ...args);
+}

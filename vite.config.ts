@@ -1,0 +1,73 @@
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import postcssRpx from './scripts/postcss-rpx';
+
+const root = import.meta.dirname;
+const staticDir = resolve(root, 'static');
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.json': 'application/json',
+};
+
+// The app's images and fonts live under /static/… by the names the pages use.
+function staticFiles(): Plugin {
+  return {
+    name: 'tavvo-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+        const file = join(staticDir, rel);
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      cpSync(staticDir, resolve(root, 'dist/static'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  publicDir: false,
+  plugins: [vue(), staticFiles()],
+  css: { postcss: { plugins: [postcssRpx()] } },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/appapi': process.env.TAVVO_DEV_SERVICE ?? 'http://127.0.0.1:8360',
+      '/uploads': process.env.TAVVO_DEV_SERVICE ?? 'http://127.0.0.1:8360',
+      '/sandbox': process.env.TAVVO_DEV_SERVICE ?? 'http://127.0.0.1:8360',
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['{app,platform,components,service,pages,scripts}/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'artwork/**/*.test.ts'],
+          testTimeout: 30000,
+        },
+      },
+    ],
+  },
+});
