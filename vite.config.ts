@@ -39,6 +39,7 @@ export default defineConfig({
   root,
   publicDir: false,
   plugins: [vue(), staticFiles()],
+  resolve: { alias: { '@/': root + '/' } },
   css: { postcss: { plugins: [postcssRpx()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
   server: {

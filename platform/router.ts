@@ -99,6 +99,7 @@ export class PageStack {
   readonly stack = shallowReactive<PageInstance[]>([]);
   readonly currentTab = ref('');
   private listeners: (() => void)[] = [];
+  private mountListeners: ((page: PageInstance) => void)[] = [];
 
   constructor(routes: Route[] = []) {
     for (const r of routes) this.routes.set(r.path, r);
@@ -117,6 +118,11 @@ export class PageStack {
   onChange(fn: () => void): () => void {
     this.listeners.push(fn);
     return () => (this.listeners = this.listeners.filter((l) => l !== fn));
+  }
+
+  /** Called each time a page has been drawn for the first time. */
+  onPageMounted(fn: (page: PageInstance) => void): void {
+    this.mountListeners.push(fn);
   }
 
   private changed(): void {
@@ -161,6 +167,7 @@ export class PageStack {
     page.mounted = true;
     run(page.hooks.load, { ...page.query });
     if (page.visible.value) run(page.hooks.show);
+    run(this.mountListeners, page);
   }
 
   private unload(page: PageInstance): void {

@@ -1,0 +1,42 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { PageStack, setPageStack } from '@/platform/router';
+import { connectHistory } from '@/platform/history';
+import { registerComponents } from '@/components';
+import { mock } from '@/service/mock';
+import { catalogue } from '@/service/catalogue';
+import App from './App.vue';
+import { appConfig } from './config';
+import { $set_Title, copy, domain_url } from './handles';
+import { globalData, onAppHide, onAppShow, onLaunch } from './launch';
+import { buildRoutes } from './routes';
+import { useAppStore } from './store';
+import './styles.css';
+
+// 1. The store first, so every page and the launch hook find it.
+const pinia = createPinia();
+const app = createApp(App);
+app.use(pinia);
+const store = useAppStore(pinia);
+
+// 2. The app-wide handles and components.
+const props = app.config.globalProperties;
+props.$store = store;
+props.$mock = mock;
+registerComponents(app);
+props.domain_url = domain_url;
+props.$request = catalogue;
+props.copy = copy;
+props.$set_Title = $set_Title;
+Object.assign(props, { globalData });
+
+// 3. The page stack, the launch hook and the entry page.
+const stack = setPageStack(new PageStack(buildRoutes()));
+const splash = document.getElementById('tavvo-splash');
+stack.onPageMounted(() => splash?.remove());
+onLaunch();
+app.mount('#app');
+connectHistory(stack, appConfig.entryPage);
+
+document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()));
+onAppShow();

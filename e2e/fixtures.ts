@@ -1,0 +1,50 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startTestServer, type TestServer } from '../server/testing';
+
+/** Each worker gets its own reference service with a fresh database. */
+export const test = base.extend<{ app: AppPage }, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, server }, use) => {
+    await use(new AppPage(page, server));
+  },
+});
+
+export { expect };
+
+export class AppPage {
+  constructor(
+    readonly page: Page,
+    readonly server: TestServer,
+  ) {}
+
+  /** Opens the app, optionally at a page address such as "pages/order/order-list/order-list?type=0". */
+  async open(address = ''): Promise<void> {
+    await this.page.goto(this.server.url + '/' + (address ? '#/' + address : ''));
+    await this.page.locator('#tavvo-splash').waitFor({ state: 'detached' });
+  }
+
+  /** The page in front. */
+  top() {
+    return this.page.locator('.tavvo-page:visible').last();
+  }
+
+  tab(text: string) {
+    return this.page.locator('.tavvo-tabbar__item', { hasText: text });
+  }
+
+  toast() {
+    return this.page.locator('.van-toast:visible');
+  }
+
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: `test-results/screens/${name}.png` });
+  }
+}
