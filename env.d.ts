@@ -9,3 +9,8 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_TAVVO_SERVICE_URL?: string;
 }
+
+interface ImportMetaEnv {
+  /** An address whose part after the first "=" the web-view page forwards to the Alipay app. */
+  readonly VITE_TAVVO_WEBVIEW_FORWARD?: string;
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { routeTable, buildRoutes } from './routes';
+import { tabBar } from './tabbar';
+
+const row = (path: string) => routeTable.find((r) => r.path === path)!;
+
+describe('route table', () => {
+  it('has 63 rows in registration order, the entry page first', () => {
+    expect(routeTable).toHaveLength(63);
+    expect(routeTable[0].path).toBe('pages/tabbar/home');
+    expect(routeTable[7].path).toBe('pages/tabbar/video');
+    expect(routeTable[61].path).toBe('pages/tabbar/cs/cs');
+    expect(routeTable[62].path).toBe('pages/web-view/web-view');
+    expect(new Set(routeTable.map((r) => r.path)).size).toBe(63);
+  });
+
+  it('marks exactly the five tabs of the tab bar as tabs and roots', () => {
+    const tabs = routeTable.filter((r) => r.isTabBar).map((r) => r.path);
+    expect(tabs.sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort());
+    expect(routeTable.filter((r) => r.isQuit).map((r) => r.path).sort()).toEqual(tabs.sort());
+    expect(row('pages/tabbar/video').isTabBar).toBeFalsy();
+  });
+
+  it('gives the five account pages their own top bar and no title bar', () => {
+    for (const r of routeTable.slice(1, 6)) {
+      expect(r).toMatchObject({ title: '导入助记词', ownTopBar: true, noTitleBar: true });
+    }
+  });
+
+  it('carries the special options', () => {
+    expect(row('pages/tabbar/home').topBackground).toBe('#f7f7f7');
+    expect(row('pages/tabbar/category')).toMatchObject({ ownTopBar: true, noBounce: true });
+    expect(row('pages/tabbar/cs/cs')).toMatchObject({ nativePage: true, noBounce: true, ownTopBar: true });
+    expect(row('pages/index/groupWork/groupWork-details/groupWork-details').titleButton).toMatchObject({
+      text: '\ue626',
+      fontSize: '36rpx',
+    });
+    expect(routeTable.filter((r) => r.pullDownRefresh).map((r) => r.path)).toEqual([
+      'pages/home/fans-follow/fans-follow',
+    ]);
+    for (const p of ['pages/home/like-post/post', 'pages/home/my-cart/my-cart', 'pages/nearby/hotel/hotel-home']) {
+      expect(row(p).ownTopBar).toBe(true);
+    }
+  });
+
+  it('gives a row a page only where its file exists', () => {
+    const routes = buildRoutes(routeTable, { '../pages/tabbar/home.vue': () => Promise.reject() });
+    expect(routes.filter((r) => r.load).map((r) => r.path)).toEqual(['pages/tabbar/home']);
+  });
+
+  it('lists the tabs in order with their texts and icon names', () => {
+    expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '附近', '视频', '商城', '我的']);
+    expect(tabBar.list[2].iconPath).toBe('./static/tabbar/tab-cart.png');
+    expect(tabBar.list[3].selectedIconPath).toBe('static/tabbar/tab-cate-current.png');
+  });
+});

@@ -1,0 +1,16 @@
+/** Resolves once the page can talk to the platform (the document is ready). */
+export function whenBridgeReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/**
+ * The Alipay app's start address for the part of `address` after its first "=",
+ * or '' when there is nothing to forward.
+ */
+export function alipayStartAddress(address: string): string {
+  const at = address.indexOf('=');
+  const part = at < 0 ? '' : address.slice(at + 1);
+  if (!part) return '';
+  return 'alipays://platformapi/startapp?appId=20000067&url=' + encodeURIComponent(part);
+}

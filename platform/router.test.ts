@@ -1,0 +1,130 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { PageStack, type Route } from './router';
+import { resolveAddress } from './address';
+
+const blank = () => Promise.resolve({ default: defineComponent({ render: () => null }) });
+const routes: Route[] = [
+  { path: 'pages/tabbar/home', title: '', isTabBar: true, isQuit: true, load: blank },
+  { path: 'pages/tabbar/user', title: '我的', isTabBar: true, isQuit: true, load: blank },
+  { path: 'pages/login/wallet-improt', title: '', load: blank },
+  { path: 'pages/login/wallet-found', title: '', load: blank },
+  { path: 'pages/login/wallet-resetpwd', title: '', load: blank },
+  { path: 'pages/home/set/set', title: '设置', load: blank },
+  { path: 'pages/home/set/unbuilt', title: '未建' },
+];
+
+function started(): PageStack {
+  const stack = new PageStack(routes);
+  stack.switchTab('/pages/tabbar/home');
+  stack.mounted(stack.top!);
+  return stack;
+}
+
+const paths = (stack: PageStack) => stack.stack.map((p) => p.route.path);
+
+describe('page stack', () => {
+  it('pushes a new instance each time, even of a page already open', () => {
+    const stack = started();
+    stack.navigateTo('/pages/home/set/set');
+    stack.navigateTo('/pages/home/set/set');
+    expect(paths(stack)).toEqual(['pages/home/set/set', 'pages/home/set/set']);
+    expect(stack.stack[0]).not.toBe(stack.stack[1]);
+    expect(stack.stack[0].id).not.toBe(stack.stack[1].id);
+  });
+
+  it.each([
+    ['pages/login/wallet-improt', './wallet-resetpwd', 'pages/login/wallet-resetpwd'],
+    ['pages/home/set/set', '../../login/wallet-improt', 'pages/login/wallet-improt'],
+    ['pages/login/wallet-improt', 'wallet-found', 'pages/login/wallet-found'],
+    ['pages/home/set/set', '/pages/login/wallet-found?x=1', 'pages/login/wallet-found'],
+  ])('from %s, %s opens %s', (from, url, expected) => {
+    const stack = started();
+    stack.navigateTo('/' + from);
+    expect(stack.navigateTo(url)).toBe(true);
+    expect(stack.top!.route.path).toBe(expected);
+  });
+
+  it('resolves ../ against the current page folder', () => {
+    expect(resolveAddress('../login/wallet-improt', 'pages/home/set').path).toBe('pages/login/wallet-improt');
+    expect(resolveAddress('./a?id=7&t=%E4%B8%AD', 'pages/x/b').query).toEqual({ id: '7', t: '中' });
+  });
+
+  it.each([
+    ['an unknown address', () => '/pages/nowhere/page'],
+    ['a page not built yet', () => '/pages/home/set/unbuilt'],
+    ['a tab through navigateTo', () => '/pages/tabbar/user'],
+  ])('%s opens nothing', (_name, url) => {
+    const stack = started();
+    expect(stack.navigateTo(url())).toBe(false);
+    expect(paths(stack)).toEqual([]);
+  });
+
+  it('switchTab to a page that is no tab does nothing', () => {
+    const stack = started();
+    stack.navigateTo('/pages/home/set/set');
+    expect(stack.switchTab('/pages/login/wallet-found')).toBe(false);
+    expect(paths(stack)).toEqual(['pages/home/set/set']);
+  });
+
+  it('switchTab closes every pushed page and keeps the tab instances', () => {
+    const stack = started();
+    const home = stack.top!;
+    stack.switchTab('/pages/tabbar/user');
+    const user = stack.top!;
+    stack.navigateTo('/pages/home/set/set');
+    stack.navigateTo('/pages/login/wallet-improt');
+    stack.switchTab('/pages/tabbar/home');
+    expect(paths(stack)).toEqual([]);
+    expect(stack.top).toBe(home);
+    stack.switchTab('/pages/tabbar/user');
+    expect(stack.top).toBe(user);
+  });
+
+  it('runs load with the query texts, then show; hides the page below and shows it again on back', () => {
+    const stack = started();
+    const home = stack.top!;
+    const homeShow = vi.fn();
+    const homeHide = vi.fn();
+    home.hooks.show.push(homeShow);
+    home.hooks.hide.push(homeHide);
+    stack.navigateTo('/pages/home/set/set?id=3&n=0');
+    const page = stack.top!;
+    const calls: string[] = [];
+    page.hooks.load.push((q) => calls.push('load ' + JSON.stringify(q)));
+    page.hooks.show.push(() => calls.push('show'));
+    page.hooks.unload.push(() => calls.push('unload'));
+    stack.mounted(page);
+    expect(calls).toEqual(['load {"id":"3","n":"0"}', 'show']);
+    expect(homeHide).toHaveBeenCalledTimes(1);
+    stack.navigateBack();
+    expect(calls.at(-1)).toBe('unload');
+    expect(homeShow).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a page consume the back key', () => {
+    const stack = started();
+    stack.navigateTo('/pages/home/set/set');
+    stack.mounted(stack.top!);
+    stack.top!.hooks.backPress.push(() => true);
+    expect(stack.backKey()).toBe('consumed');
+    expect(paths(stack)).toEqual(['pages/home/set/set']);
+  });
+
+  it('goes back one page on the back key, and leaves the app on a root page', () => {
+    const stack = started();
+    stack.navigateTo('/pages/home/set/set');
+    expect(stack.backKey()).toBe('back');
+    expect(paths(stack)).toEqual([]);
+    expect(stack.backKey()).toBe('exit');
+    expect(stack.top!.route.path).toBe('pages/tabbar/home');
+  });
+
+  it('sets the title of the page in front only', () => {
+    const stack = started();
+    stack.navigateTo('/pages/home/set/set');
+    stack.navigateTo('/pages/home/set/set');
+    stack.setTitle('新标题');
+    expect(stack.stack.map((p) => p.title.value)).toEqual(['设置', '新标题']);
+  });
+});
