@@ -12,13 +12,7 @@ export function setPaymentProvider(next: PaymentProvider): void {
   provider = next;
 }
 
-/** Resolves once on success; rejects once on failure or cancel. */
+/** Resolves on success; rejects on failure or cancel. A promise reports once. */
 export function requestPayment(request: PaymentRequest): Promise<void> {
-  let settled = false;
-  return new Promise<void>((resolve, reject) => {
-    provider(request).then(
-      () => !settled && ((settled = true), resolve()),
-      (err) => !settled && ((settled = true), reject(err)),
-    );
-  });
+  return provider(request);
 }
