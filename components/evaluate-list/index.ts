@@ -1,0 +1,6 @@
+import EvaluateList from './EvaluateList.vue';
+
+export { evaluateListProps } from './types';
+export type { EvaluateListProps, ReviewRecord } from './types';
+export { EvaluateList };
+export default EvaluateList;
