@@ -23,6 +23,8 @@ export const tavvoEvaluate = Evaluate;
 export const tavvoGoodsAction = GoodsAction;
 export const cell = Cell;
 
+// The app's pages know these components by these names.
+/* eslint-disable vue/component-definition-name-casing */
 export function registerComponents(app: App): void {
   app.component('tavvoFilter', Filter);
   app.component('tavvoNavBar', NavBar);
@@ -30,6 +32,7 @@ export function registerComponents(app: App): void {
   app.component('tavvoGoodsAction', GoodsAction);
   app.component('cell', Cell);
 }
+/* eslint-enable vue/component-definition-name-casing */
 
 declare module 'vue' {
   interface GlobalComponents {

@@ -1,10 +1,7 @@
 // Small helpers for declaring component properties with their defaults.
 import type { PropType } from 'vue';
 
-export const makeStringProp = <T extends string = string>(value: T) => ({
-  type: String as unknown as PropType<T>,
-  default: value,
-});
+export const makeStringProp = (value: string) => ({ type: String, default: value });
 
 export const makeNumberProp = (value: number) => ({ type: Number, default: value });
 
