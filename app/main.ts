@@ -2,11 +2,13 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { PageStack, setPageStack } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
+import { setPaymentProvider } from '@/platform/payment';
+import { webCashier } from '@/platform/cashier';
 import { registerComponents } from '@/components';
 import { mock } from '@/service/mock';
 import { catalogue } from '@/service/catalogue';
 import App from './App.vue';
-import { appConfig } from './config';
+import { ENTRY_URL, appConfig } from './config';
 import { $set_Title, copy, domain_url } from './handles';
 import { globalData, onAppHide, onAppShow, onLaunch } from './launch';
 import { buildRoutes } from './routes';
@@ -28,6 +30,7 @@ props.domain_url = domain_url;
 props.$request = catalogue;
 props.copy = copy;
 props.$set_Title = $set_Title;
+setPaymentProvider(webCashier(ENTRY_URL));
 Object.assign(props, { globalData });
 
 // 3. The page stack, the launch hook and the entry page.
