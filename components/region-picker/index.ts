@@ -1,0 +1,5 @@
+import RegionPicker from './RegionPicker.vue';
+
+export * from './region';
+export { RegionPicker };
+export default RegionPicker;
