@@ -1,0 +1,2 @@
+// Pages import the request client under this name as well.
+export * from './request';
