@@ -29,54 +29,15 @@ const SURNAMES =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
 const GIVEN =
   '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂兰志红玉华飞鹏辉建国宇浩然子涵欣怡梓萱思远晨阳雨轩佳琪一鸣诗雅俊熙嘉文可馨博宁睿泽若曦天佑';
-const FIRST_NAMES = [
-  'James',
-  'Mary',
-  'John',
-  'Linda',
-  'Robert',
-  'Susan',
-  'Michael',
-  'Karen',
-  'David',
-  'Nancy',
-  'Daniel',
-  'Laura',
-  'Paul',
-  'Helen',
-  'Mark',
-  'Sandra',
-  'George',
-  'Ruth',
-  'Kevin',
-  'Sharon',
-  'Brian',
-  'Anna',
-];
-const LAST_NAMES = [
-  'Smith',
-  'Brown',
-  'Taylor',
-  'Wilson',
-  'Moore',
-  'Clark',
-  'Lewis',
-  'Walker',
-  'Hall',
-  'Allen',
-  'Young',
-  'King',
-  'Wright',
-  'Scott',
-  'Green',
-  'Baker',
-  'Adams',
-  'Nelson',
-  'Hill',
-  'Campbell',
-  'Mitchell',
-  'Turner',
-];
+const words = (...parts: string[]) => parts.join(' ').split(' ');
+const FIRST_NAMES = words(
+  'James Mary John Linda Robert Susan Michael Karen David Nancy Daniel',
+  'Laura Paul Helen Mark Sandra George Ruth Kevin Sharon Brian Anna',
+);
+const LAST_NAMES = words(
+  'Smith Brown Taylor Wilson Moore Clark Lewis Walker Hall Allen Young',
+  'King Wright Scott Green Baker Adams Nelson Hill Campbell Mitchell Turner',
+);
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 const TLDS = ['com', 'cn', 'net', 'org', 'io'];
 
