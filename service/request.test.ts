@@ -55,7 +55,11 @@ describe('request address', () => {
     ['absent values as empty text', { a: undefined, b: null }, '&a=&b='],
     ['the number 0 as "0", other numbers as decimal text', { a: 0, b: 12.5, c: -3 }, '&a=0&b=12.5&c=-3'],
     ['a truth value as its word', { a: false }, '&a=false'],
-    ['a record (a sign-in payload that is no text) as JSON', { token: { id: 7 } }, '&token=%7B%22id%22%3A7%7D'],
+    [
+      'a record (a sign-in payload that is no text) as JSON',
+      { token: { id: 7 } },
+      '&token=%7B%22id%22%3A7%7D',
+    ],
     ['encoded names as well as values', { 'a b': 'c' }, '&a%20b=c'],
   ])('writes %s', async (_, args, query) => {
     await http('App.T.t', args);
