@@ -25,16 +25,25 @@ function walk(file) {
 }
 entry.forEach(walk);
 
-// The entry tab's own chunk loads at start too.
-const homeChunks = readdirSync(join(dist, 'assets')).filter((f) => /^home-.*\.(js|css)$/.test(f));
 const shell = [...seen];
+
+// The entry tab's own chunk, and what it imports, load at start too.
+const homeChunks = readdirSync(join(dist, 'assets')).filter((f) => /^home-.*\.js$/.test(f));
+homeChunks.forEach((f) => walk('assets/' + f));
+const home = [...seen].filter((f) => !shell.includes(f));
+// A chunk's CSS carries the chunk's name with a hash of its own.
+const stem = (f) => f.replace(/^assets\//, '').replace(/-[^-]+\.(js|css)$/, '');
+const homeStems = new Set(home.map(stem));
+for (const f of readdirSync(join(dist, 'assets'))) {
+  if (f.endsWith('.css') && homeStems.has(stem(f))) home.push('assets/' + f);
+}
 const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
 const shellBytes = sum(shell);
-const homeBytes = sum(homeChunks.map((f) => 'assets/' + f));
+const homeBytes = sum(home);
 const budget = 90 * 1024;
 
 console.log('shell files:', shell.join(', '));
 console.log(`shell (Vue, Pinia, platform, tab bar): ${shellBytes} B gzip (budget ${budget} B)`);
-console.log(`home tab chunks: ${homeBytes} B gzip`);
+console.log(`home tab chunks (${home.join(', ')}): ${homeBytes} B gzip`);
 console.log(`entry route total: ${shellBytes + homeBytes} B gzip`);
 console.log(shellBytes <= budget ? 'within budget' : 'OVER BUDGET');
