@@ -1,0 +1,62 @@
+// The load and purchase step that the lucky-wheel page and the goods detail page share.
+import { ref } from 'vue';
+import { navigateTo, showToast } from '@/platform';
+import { useApp } from '@/app/handles';
+import { isSuccess } from '@/service/request';
+import { isSignedOut, record, text, type Fields } from '@/pages/order/order';
+
+export const PLACEHOLDER = '/static/home/item.png';
+
+/** Markup of one image; the address is quoted so a goods record cannot add markup of its own. */
+export function imageMarkup(src: string): string {
+  const quoted = src.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<div><img src="${quoted}" /></div>`;
+}
+
+export function useGoodsDetail() {
+  const { $request, $store } = useApp();
+
+  const id = ref<string | undefined>(undefined);
+  const goods = ref<Fields>({});
+  const active_index = ref(0);
+  const cotent = ref(imageMarkup(PLACEHOLDER));
+
+  function load(goodsId: string | undefined): void {
+    id.value = goodsId;
+    $request.getGoodsDetail(goodsId).then(
+      (res) => {
+        if (!isSuccess(res)) return;
+        const detail = record(record(res.data.data)?.goodsdetail);
+        if (!detail) return showToast({ title: '网络错误', icon: 'none' });
+        goods.value = detail;
+        cotent.value = imageMarkup(text(detail.thumb));
+      },
+      () => showToast({ title: '网络错误', icon: 'none' }),
+    );
+  }
+
+  function changeTab(index: number): void {
+    if (index !== active_index.value) active_index.value = index;
+  }
+
+  /** Every press asks the service for a new order; confirmation opens with that order's id. */
+  function buy(): void {
+    const userInfo = $store.userInfo;
+    if (isSignedOut(userInfo)) {
+      showToast({ title: '请前去登陆再下单', icon: 'success' });
+      return;
+    }
+    $request.createOrder(id.value, userInfo).then(
+      (res) => {
+        if (!isSuccess(res)) return showToast({ title: text(res.data.msg), icon: 'none' });
+        const orderId = text(record(res.data.data)?.id);
+        if (!orderId) return;
+        showToast({ title: text(res.data.msg), icon: 'none', duration: 2000 });
+        navigateTo('/pages/order/order-confirm/order-confirm?id=' + encodeURIComponent(orderId));
+      },
+      () => undefined,
+    );
+  }
+
+  return { id, goods, active_index, cotent, load, changeTab, buy };
+}
