@@ -1,0 +1,5 @@
+import AddressForm from './AddressForm.vue';
+
+export * from './use-address-form';
+export { AddressForm };
+export default AddressForm;
