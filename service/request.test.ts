@@ -122,11 +122,21 @@ describe('answers', () => {
     await expect(http('App.T.t')).rejects.toMatchObject({ name: 'RequestError', kind: 'unreadable' });
   });
 
-  it('a connection that fails is a failure', async () => {
-    answer = () => Promise.reject(new TypeError('Failed to fetch'));
+  it.each([
+    ['rejects', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'throws at once',
+      (): Promise<Response> => {
+        throw new TypeError('bad address');
+      },
+    ],
+  ])('a connection that %s is a failure, and no timer is left', async (_, fails) => {
+    vi.useFakeTimers();
+    answer = fails;
     const failure = await http('App.T.t').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestError);
     expect(failure).toMatchObject({ kind: 'network' });
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('isSuccess takes only the number or text 1', () => {

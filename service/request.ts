@@ -74,7 +74,13 @@ function exchange(url: string, init: RequestInit, timeout: number): Promise<stri
       controller.abort();
       reject(new RequestError('timeout', `no answer within ${timeout} ms`));
     }, timeout);
-    fetch(url, { ...init, signal: controller.signal })
+    let sent: Promise<Response>;
+    try {
+      sent = fetch(url, { ...init, signal: controller.signal });
+    } catch (err) {
+      sent = Promise.reject(err);
+    }
+    sent
       .then((res) => res.text())
       .then(
         (body) => {
