@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import type { AreaOptions } from './entry';
+import { signedIn } from './operations';
+import { ADDRESS_MOBILE, Args, Refusal } from './protocol';
+import type { Services } from './services';
+
+const MAX_ADDRESSES = 20;
+
+interface AddressRow {
+  id: number;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  isdefault: number;
+}
+
+/** The receiver and place of a delivery, as both address forms send them. */
+export function deliveryArgs(args: Args, strictMobile: boolean) {
+  const name = args.text('name', 20, '请填写姓名', '姓名');
+  const mobile = args.text('mobile', 20, '请填写联系方式', '联系方式');
+  if (strictMobile && !ADDRESS_MOBILE.test(mobile)) throw new Refusal('请输入合法手机号码');
+  const province = args.text('province', 30, '请选择省市区', '省份');
+  const city = args.text('city', 30, '请选择省市区', '城市');
+  const area = args.text('area', 30, '请选择省市区', '区县');
+  const address = args.text('address', 100, '请填写详细地址', '详细地址');
+  return { name, mobile, province, city, area, address };
+}
+
+function ownAddress({ db }: Services, userId: number, id: number): AddressRow {
+  const row = db
+    .prepare(
+      'SELECT id, name, mobile, province, city, area, address, isdefault FROM addresses WHERE id = ? AND user_id = ?',
+    )
+    .get(id, userId) as AddressRow | undefined;
+  if (!row) throw new Refusal('收货地址不存在');
+  return row;
+}
+
+/** The user's address book. */
+export async function addressesPlugin(app: FastifyInstance, { table }: AreaOptions): Promise<void> {
+  table.add(
+    signedIn('App.Users.useraddress', ['token'], ({ user }, { db }) => {
+      const rows = db
+        .prepare(
+          `SELECT id, name, mobile, province, city, area, address, isdefault FROM addresses WHERE user_id = ?
+           ORDER BY isdefault DESC, id DESC`,
+        )
+        .all(user.id) as AddressRow[];
+      return { msg: '获取成功', data: { address: rows.map((r) => ({ ...r, phone: r.mobile })) } };
+    }),
+
+    signedIn(
+      'App.Users.adduseraddress',
+      ['token', 'name', 'mobile', 'province', 'city', 'area', 'address', 'id'],
+      ({ args, user }, s) => {
+        const a = deliveryArgs(args, true);
+        const editing = args.raw('id').trim() !== '' && args.raw('id').trim() !== '0';
+        const id = editing ? args.id('id', '收货地址') : 0;
+        return s.db
+          .transaction(() => {
+            if (editing) {
+              ownAddress(s, user.id, id);
+              s.db
+                .prepare(
+                  'UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, area = ?, address = ? WHERE id = ?',
+                )
+                .run(a.name, a.mobile, a.province, a.city, a.area, a.address, id);
+              return { msg: '修改成功' };
+            }
+            const { n } = s.db
+              .prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?')
+              .get(user.id) as { n: number };
+            if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
+            s.db
+              .prepare(
+                `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, isdefault, createtime)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(
+                user.id,
+                a.name,
+                a.mobile,
+                a.province,
+                a.city,
+                a.area,
+                a.address,
+                n === 0 ? 1 : 0,
+                s.now(),
+              );
+            return { msg: '添加成功' };
+          })
+          .immediate();
+      },
+    ),
+
+    signedIn('App.Users.deleteaddress', ['token', 'id'], ({ args, user }, s) => {
+      const id = args.id('id', '收货地址');
+      s.db
+        .transaction(() => {
+          const row = ownAddress(s, user.id, id);
+          s.db.prepare('DELETE FROM addresses WHERE id = ?').run(id);
+          // The book keeps a default while it has addresses.
+          if (row.isdefault)
+            s.db
+              .prepare(
+                'UPDATE addresses SET isdefault = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)',
+              )
+              .run(user.id);
+        })
+        .immediate();
+      return { msg: '删除成功' };
+    }),
+
+    signedIn('App.Users.setdefaultaddress', ['token', 'id'], ({ args, user }, s) => {
+      const id = args.id('id', '收货地址');
+      s.db
+        .transaction(() => {
+          ownAddress(s, user.id, id);
+          s.db.prepare('UPDATE addresses SET isdefault = (id = ?) WHERE user_id = ?').run(id, user.id);
+        })
+        .immediate();
+      return { msg: '已设为默认地址' };
+    }),
+
+    signedIn('App.Users.getaddressdetail', ['token', 'id'], ({ args, user }, s) => {
+      const row = ownAddress(s, user.id, args.id('id', '收货地址'));
+      const { name, ...rest } = row;
+      return { msg: '获取成功', data: { detail: { ...rest, realname: name } } };
+    }),
+  );
+}

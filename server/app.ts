@@ -1,0 +1,155 @@
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { accountsPlugin } from './accounts';
+import { addressesPlugin } from './addresses';
+import { closedPlugin } from './closed';
+import { readSettings, type Settings } from './config';
+import { contentPlugin } from './content';
+import { openDatabase, type DB } from './db';
+import { entryPlugin, failure, sendEnvelope, type AreaOptions } from './entry';
+import { filesPlugin } from './files';
+import { goodsPlugin } from './goods';
+import { ledgersPlugin } from './ledgers';
+import { OperationTable } from './operations';
+import { ordersPlugin } from './orders';
+import { paymentPlugin } from './payment';
+import { CODE, envelope, redactUrl } from './protocol';
+import type { Services } from './services';
+import { devSmsSender, SmsCodes, type SmsSender } from './sms';
+
+export interface AppOptions {
+  /** Settings over the defaults; tests pass `dbFile: ':memory:'` and a temporary uploads folder. */
+  settings?: Partial<Settings>;
+  /** Fastify's logger option; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  /** The clock, in epoch milliseconds. */
+  now?: () => number;
+  /** Replaces the development SMS sender. */
+  sms?: SmsSender;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tavvo: { db: DB; table: OperationTable; services: Services; created: boolean };
+  }
+}
+
+export const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+  upgradeInsecureRequests: null,
+};
+
+/** Fastify's request log line, with secrets taken out of the address. */
+export const LOG_SERIALIZERS = {
+  req(req: { method: string; url: string; ip?: string }) {
+    return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+  },
+};
+
+/** The whole service as a Fastify instance: entry, areas, files, the built client. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...readSettings({}), ...options.settings };
+  const clock = options.now ?? Date.now;
+  const now = () => Math.floor(clock() / 1000);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+    // A request the HTTP parser rejects (too long, garbled) still gets the JSON envelope.
+    clientErrorHandler(err, socket) {
+      if (!socket.writable) return socket.destroy();
+      const code = (err as { code?: string }).code;
+      const body = JSON.stringify(
+        envelope(CODE.refused, code === 'HPE_HEADER_OVERFLOW' ? '请求过长' : '请求格式不正确'),
+      );
+      socket.end(
+        `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+  });
+
+  const { db, created, storedSecret } = openDatabase(settings.dbFile, {
+    demoMobile: settings.demoMobile,
+    demoPassword: settings.demoPassword,
+    now: now(),
+  });
+  app.addHook('onClose', async () => db.close());
+
+  const secret = settings.secret || storedSecret;
+  const services: Services = {
+    db,
+    settings,
+    secret,
+    now,
+    log: app.log,
+    sms: new SmsCodes(db, secret, options.sms ?? devSmsSender(app.log, settings.smsOutbox)),
+  };
+  const table = new OperationTable();
+  app.decorate('tavvo', { db, table, services, created });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    crossOriginEmbedderPolicy: false,
+    // Plain http on loopback: HSTS would only get in the way of a local run.
+    strictTransportSecurity: false,
+  });
+
+  app.setErrorHandler((err, req, reply) => sendEnvelope(reply, failure(err, req)));
+  app.setNotFoundHandler((req, reply) => {
+    const answer = envelope(CODE.unknown, req.url.startsWith('/appapi/') ? '接口不存在' : '页面不存在');
+    if (req.url.startsWith('/appapi/')) return sendEnvelope(reply, answer);
+    return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify(answer));
+  });
+
+  const area: AreaOptions = { table, services };
+  await app.register(entryPlugin, area);
+  for (const plugin of [
+    accountsPlugin,
+    addressesPlugin,
+    goodsPlugin,
+    contentPlugin,
+    ordersPlugin,
+    paymentPlugin,
+  ])
+    await app.register(plugin, area);
+  await app.register(ledgersPlugin, area);
+  await app.register(closedPlugin, area);
+  await app.register(filesPlugin, area);
+
+  if (existsSync(settings.staticDir))
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/static/',
+      decorateReply: false,
+      maxAge: '1h',
+    });
+  if (existsSync(join(settings.distDir, 'index.html')))
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      // index.html must be fresh after a rebuild; hashed assets may be kept.
+      setHeaders(reply, path) {
+        reply.header(
+          'cache-control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+
+  return app;
+}

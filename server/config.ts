@@ -1,0 +1,53 @@
+import { isAbsolute, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** The SQLite file; ":memory:" for a throw-away database. */
+  dbFile: string;
+  uploadsDir: string;
+  /** Signs Alipay order texts; when empty a random secret kept in the database is used. */
+  secret: string;
+  demoMobile: string;
+  demoPassword: string;
+  /** When set, every SMS code is also appended to this file as a JSON line (for tests). */
+  smsOutbox: string;
+  /** The built client; served at / when present. */
+  distDir: string;
+  staticDir: string;
+  /** Our committed demo pictures and clips, served under /uploads/demo/. */
+  mediaDir: string;
+  /** The service's public origin for absolute addresses; taken from the request when empty. */
+  publicUrl: string;
+}
+
+function path(value: string | undefined, fallback: string): string {
+  if (!value) return resolve(ROOT, fallback);
+  return value === ':memory:' || isAbsolute(value) ? value : resolve(process.cwd(), value);
+}
+
+export const DEFAULT_PORT = 8360;
+export const DEFAULT_DEMO_MOBILE = '13800000000';
+export const DEFAULT_DEMO_PASSWORD = 'tavvo123456';
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_PORT : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is no port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dbFile: path(env.TAVVO_DB, 'data/tavvo.db'),
+    uploadsDir: path(env.TAVVO_UPLOADS, 'data/uploads'),
+    secret: env.TAVVO_SECRET ?? '',
+    demoMobile: env.TAVVO_DEMO_MOBILE || DEFAULT_DEMO_MOBILE,
+    demoPassword: env.TAVVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    smsOutbox: env.TAVVO_SMS_OUTBOX ? path(env.TAVVO_SMS_OUTBOX, '') : '',
+    distDir: path(env.TAVVO_DIST, 'dist'),
+    staticDir: resolve(ROOT, 'static'),
+    mediaDir: resolve(ROOT, 'server/media'),
+    publicUrl: (env.TAVVO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+  };
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { AreaOptions } from './entry';
+import { open } from './operations';
+import { dateParts, Refusal, timeText } from './protocol';
+import type { Services } from './services';
+
+function text({ db }: Services, key: string): string {
+  return (
+    (db.prepare('SELECT value FROM texts WHERE key = ?').get(key) as { value: string } | undefined)?.value ??
+    ''
+  );
+}
+
+/** Terms, notices, articles and customer service: texts kept as rich text. */
+export async function contentPlugin(app: FastifyInstance, { table }: AreaOptions): Promise<void> {
+  table.add(
+    open('App.Index.xieyi', [], (_call, s) => ({ msg: '获取成功', data: { txt: text(s, 'xieyi') } })),
+
+    open('App.Index.Noticelist', [], (_call, { db }) => {
+      const rows = db
+        .prepare('SELECT id, title, intro, createtime FROM notices ORDER BY createtime DESC, id DESC')
+        .all() as {
+        id: number;
+        title: string;
+        intro: string;
+        createtime: number;
+      }[];
+      return {
+        msg: '获取成功',
+        data: {
+          noticelist: rows.map((n) => {
+            const { y, m, d } = dateParts(n.createtime);
+            return { id: n.id, y, m: `${m}-${d}`, title: n.title, desc: n.intro };
+          }),
+        },
+      };
+    }),
+
+    open('App.Index.NoticeDetail', ['id'], ({ args }, { db }) => {
+      const row = db
+        .prepare('SELECT id, title, txt, createtime FROM notices WHERE id = ?')
+        .get(args.id('id', '公告')) as
+        { id: number; title: string; txt: string; createtime: number } | undefined;
+      if (!row) throw new Refusal('公告不存在');
+      return { msg: '获取成功', data: { ...row, createtime: timeText(row.createtime) } };
+    }),
+
+    open('App.Index.kefu', [], (_call, s) => ({
+      msg: '获取成功',
+      data: { mobile: text(s, 'kefu_mobile'), qrcode: text(s, 'kefu_qrcode') },
+    })),
+
+    open('App.Article.tavvogongyi', [], (_call, { db }) => ({
+      msg: '获取成功',
+      data: {
+        articlelist: db
+          .prepare('SELECT id, resp_img, title AS resp_desc FROM articles ORDER BY createtime DESC, id DESC')
+          .all(),
+      },
+    })),
+
+    open('App.Article.tavvogongyidetail', ['id'], ({ args }, { db }) => {
+      const row = db
+        .prepare('SELECT id, title, txt, createtime FROM articles WHERE id = ?')
+        .get(args.id('id', '文章')) as
+        { id: number; title: string; txt: string; createtime: number } | undefined;
+      if (!row) throw new Refusal('文章不存在');
+      return { msg: '获取成功', data: { ...row, createtime: timeText(row.createtime) } };
+    }),
+  );
+}

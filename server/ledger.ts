@@ -1,0 +1,37 @@
+import { randomInt } from 'node:crypto';
+import type { DB } from './db';
+
+/** The five balances of a user: a column of `users` and the `kind` of its log rows. */
+export type LedgerKind = 'balance' | 'bean' | 'force' | 'share' | 'ticket';
+
+/**
+ * Moves a balance by `num` cents and writes its log row, inside the caller's transaction.
+ * Refuses (returns false) rather than letting a balance go below zero.
+ */
+export function moveBalance(
+  db: DB,
+  userId: number,
+  kind: LedgerKind,
+  num: number,
+  remark: string,
+  now: number,
+): boolean {
+  const moved = db
+    .prepare(`UPDATE users SET ${kind} = ${kind} + ? WHERE id = ? AND ${kind} + ? >= 0`)
+    .run(num, userId, num).changes;
+  if (moved !== 1) return false;
+  db.prepare('INSERT INTO ledger (user_id, kind, num, remark, createtime) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    kind,
+    num,
+    remark,
+    now,
+  );
+  return true;
+}
+
+/** An order number shown to the user: "TV", the China-time date and time, six random digits. */
+export function orderNumber(now: number): string {
+  const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  return `TV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}

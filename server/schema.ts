@@ -1,0 +1,191 @@
+/**
+ * Versioned migrations. Each runs once, in order, inside the transaction that opens the database;
+ * the version reached is kept in PRAGMA user_version. Append new versions, never edit old ones.
+ * Amounts are integer cents; times are epoch seconds.
+ */
+export const MIGRATIONS: string[] = [
+  // 1: the whole first schema
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    pass_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    memberid INTEGER NOT NULL UNIQUE,
+    avatar TEXT NOT NULL DEFAULT '',
+    inviter_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+    bean INTEGER NOT NULL DEFAULT 0 CHECK (bean >= 0),
+    force INTEGER NOT NULL DEFAULT 0 CHECK (force >= 0),
+    share INTEGER NOT NULL DEFAULT 0 CHECK (share >= 0),
+    ticket INTEGER NOT NULL DEFAULT 0 CHECK (ticket >= 0),
+    createtime INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    createtime INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE login_failures (mobile TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX login_failures_mobile ON login_failures(mobile, at);
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    createtime INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, createtime);
+
+  CREATE TABLE texts (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER REFERENCES categories(id),
+    name TEXT NOT NULL,
+    thumb TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_parent ON categories(parent_id, sort);
+
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY,
+    shopname TEXT NOT NULL,
+    star_class REAL NOT NULL DEFAULT 5,
+    logo TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    intro TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY,
+    cate_id INTEGER NOT NULL REFERENCES categories(id),
+    shop_id INTEGER REFERENCES shops(id),
+    kind TEXT NOT NULL CHECK (kind IN ('normal', 'group', 'lucky', 'bean')),
+    title TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    thumb TEXT NOT NULL,
+    price INTEGER NOT NULL CHECK (price > 0),
+    market INTEGER NOT NULL,
+    coupon INTEGER NOT NULL DEFAULT 0,
+    hot INTEGER NOT NULL DEFAULT 0,
+    sales INTEGER NOT NULL DEFAULT 0,
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_cate ON goods(cate_id);
+  CREATE INDEX goods_kind ON goods(kind, sort);
+  CREATE INDEX goods_shop ON goods(shop_id);
+
+  CREATE TABLE banners (id INTEGER PRIMARY KEY, title TEXT NOT NULL, thumb TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    txt TEXT NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    resp_img TEXT NOT NULL,
+    txt TEXT NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+
+  CREATE TABLE videos (
+    video_id INTEGER PRIMARY KEY,
+    video TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    caption TEXT NOT NULL,
+    dianzan INTEGER NOT NULL DEFAULT 0,
+    pinglun INTEGER NOT NULL DEFAULT 0,
+    zhuanfa INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    area TEXT NOT NULL,
+    address TEXT NOT NULL,
+    isdefault INTEGER NOT NULL DEFAULT 0,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    ordersn TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    title TEXT NOT NULL,
+    thumb TEXT NOT NULL,
+    price INTEGER NOT NULL CHECK (price > 0),
+    status INTEGER NOT NULL DEFAULT 0,
+    pay_method TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL,
+    paytime INTEGER NOT NULL DEFAULT 0,
+    sendtime INTEGER NOT NULL DEFAULT 0,
+    receivetime INTEGER NOT NULL DEFAULT 0,
+    realname TEXT,
+    mobile TEXT,
+    province TEXT,
+    city TEXT,
+    area TEXT,
+    address TEXT
+  );
+  CREATE INDEX orders_user ON orders(user_id, status);
+
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('balance', 'bean', 'force', 'share', 'ticket')),
+    num INTEGER NOT NULL,
+    remark TEXT NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, kind, id);
+
+  CREATE TABLE gifts (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    otc INTEGER NOT NULL CHECK (otc > 0),
+    unit TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    income_per INTEGER NOT NULL,
+    max_num INTEGER NOT NULL,
+    color TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE gift_holdings (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    gift_id INTEGER NOT NULL REFERENCES gifts(id),
+    otc INTEGER NOT NULL,
+    createtime INTEGER NOT NULL,
+    endtime INTEGER NOT NULL,
+    settled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX gift_holdings_user ON gift_holdings(user_id, gift_id);
+  `,
+];

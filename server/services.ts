@@ -1,0 +1,16 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from './config';
+import type { DB } from './db';
+import type { SmsCodes } from './sms';
+
+/** What every operation may use. */
+export interface Services {
+  db: DB;
+  settings: Settings;
+  /** The key that signs Alipay order texts. */
+  secret: string;
+  sms: SmsCodes;
+  log: FastifyBaseLogger;
+  /** Now, in epoch seconds. */
+  now(): number;
+}

@@ -1,0 +1,90 @@
+import { appendFileSync } from 'node:fs';
+import { randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from './db';
+import { Refusal } from './protocol';
+import { hmac, sameDigest } from './security';
+
+export interface SmsSender {
+  send(mobile: string, code: string, purpose: SmsPurpose): void;
+}
+
+export type SmsPurpose = 'reg' | 'found';
+
+/**
+ * The development sender: the code goes to the log, and when an outbox file is configured also to it
+ * as one JSON line {"mobile","code"}; a real SMS gateway would plug in here.
+ */
+export function devSmsSender(log: FastifyBaseLogger, outbox: string): SmsSender {
+  return {
+    send(mobile, code, purpose) {
+      log.info({ sms: { mobile, code, purpose } }, 'sms code (development sender)');
+      if (outbox) appendFileSync(outbox, JSON.stringify({ mobile, code }) + '\n');
+    },
+  };
+}
+
+const VALID = 10 * 60;
+const INTERVAL = 60;
+const TRIES = 5;
+const PER_DAY = 10;
+
+/** SMS codes: 6 digits, valid 10 minutes, one per number a minute, spent after 5 wrong tries. */
+export class SmsCodes {
+  constructor(
+    private readonly db: DB,
+    private readonly secret: string,
+    private readonly sender: SmsSender,
+  ) {}
+
+  private digest(mobile: string, purpose: SmsPurpose, code: string): string {
+    return hmac(this.secret, `sms:${purpose}:${mobile}:${code}`);
+  }
+
+  issue(mobile: string, purpose: SmsPurpose, now: number): void {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db
+      .transaction(() => {
+        const last = this.db
+          .prepare(
+            'SELECT MAX(createtime) AS at, COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND createtime > ?',
+          )
+          .get(mobile, now - 86400) as { at: number | null; n: number };
+        if (last.at !== null && now - last.at < INTERVAL) throw new Refusal('验证码发送过于频繁，请稍后再试');
+        if (last.n >= PER_DAY) throw new Refusal('今日验证码发送次数已达上限');
+        this.db
+          .prepare(
+            'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(mobile, purpose, this.digest(mobile, purpose, code), now, now + VALID);
+      })
+      .immediate();
+    this.sender.send(mobile, code, purpose);
+  }
+
+  /** Spends the newest code of the number on a match; counts a wrong try otherwise. */
+  check(mobile: string, purpose: SmsPurpose, code: string, now: number): void {
+    if (!/^\d{6}$/.test(code)) throw new Refusal('验证码不正确');
+    const wrong = this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare(
+            `SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE mobile = ? AND purpose = ?
+             ORDER BY createtime DESC, id DESC LIMIT 1`,
+          )
+          .get(mobile, purpose) as
+          { id: number; code_hash: string; expires: number; tries: number; used: number } | undefined;
+        if (!row) throw new Refusal('请先获取验证码');
+        if (row.used || row.tries >= TRIES || row.expires <= now)
+          throw new Refusal('验证码已失效，请重新获取');
+        if (sameDigest(row.code_hash, this.digest(mobile, purpose, code))) {
+          this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+          return false;
+        }
+        this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+        return true;
+      })
+      .immediate();
+    if (wrong) throw new Refusal('验证码不正确');
+  }
+}
