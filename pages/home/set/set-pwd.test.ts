@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountPage, type Harness } from '@/platform/testing';
+import { fakeService, type FakeService, type Script } from '@/service/testing';
+import { useAppStore } from '@/app/store';
+import ChangePassword from './set-pwd.vue';
+
+let svc: FakeService | undefined;
+
+afterEach(() => {
+  svc?.restore();
+  svc = undefined;
+  localStorage.clear();
+});
+
+async function open(scripts: Record<string, Script> = {}): Promise<Harness> {
+  svc = fakeService(scripts);
+  return mountPage(ChangePassword, {
+    path: 'pages/home/set/set-pwd',
+    before: () => useAppStore().login('tok-7'),
+  });
+}
+
+const input = (h: Harness, label: string) => h.wrapper.find(`input[aria-label="${label}"]`);
+const submitButton = (h: Harness) => h.wrapper.findAll('button').find((b) => b.text() === '修改密码')!;
+
+interface Form {
+  mobilecode?: string;
+  psd?: string;
+  code?: string;
+}
+const full: Form = { mobilecode: 'oldpass1', psd: 'newpass12', code: 'newpass12' };
+
+async function fill(h: Harness, form: Form): Promise<void> {
+  const labels = { mobilecode: '旧密码', psd: '新密码', code: '确认新密码' } as const;
+  for (const [key, label] of Object.entries(labels)) {
+    const value = form[key as keyof typeof labels];
+    if (value !== undefined) await input(h, label).setValue(value);
+  }
+}
+
+async function submit(h: Harness): Promise<void> {
+  await submitButton(h).trigger('click');
+  await h.settle();
+}
+
+describe('password change page', () => {
+  it('shows three password fields and "修改密码" under a navigation bar', async () => {
+    const h = await open();
+    expect(h.wrapper.findAll('.account__label').map((l) => l.text())).toEqual([
+      '旧密码',
+      '新密码',
+      '确认新密码',
+    ]);
+    expect(h.wrapper.findAll('input').map((i) => i.attributes('type'))).toEqual([
+      'password',
+      'password',
+      'password',
+    ]);
+    expect(h.wrapper.find('input[type="checkbox"]').exists()).toBe(false);
+    expect(h.wrapper.find('button[aria-label="返回"]').exists()).toBe(true);
+    expect(submitButton(h).exists()).toBe(true);
+  });
+
+  it.each([
+    ['1234567', '密码不规范'],
+    ['12345678', '√'],
+  ])('marks the new password "%s" with "%s" when it loses focus', async (value, mark) => {
+    const h = await open();
+    await fill(h, { mobilecode: 'x', psd: value });
+    await input(h, '旧密码').trigger('blur');
+    expect(h.wrapper.find('.account__mark').exists()).toBe(false);
+    await input(h, '新密码').trigger('blur');
+    expect(h.wrapper.findAll('.account__mark').map((m) => m.text())).toEqual([mark]);
+  });
+
+  it('requests every empty field in order, leaving the confirmation toast', async () => {
+    const h = await open();
+    await submit(h);
+    expect(h.toasts.map((t) => t.title)).toEqual([
+      '请重新输入旧密码',
+      '请重新输入密码',
+      '请重新输入确认新密码',
+    ]);
+    expect(h.toasts.every((t) => t.icon === 'none')).toBe(true);
+    expect(svc!.requests).toHaveLength(0);
+  });
+
+  it.each<[string, Form, string]>([
+    ['an empty old password', { ...full, mobilecode: '' }, '请重新输入旧密码'],
+    ['an empty new password', { ...full, psd: '' }, '请重新输入密码'],
+    ['an empty confirmation', { ...full, code: '' }, '请重新输入确认新密码'],
+    ['a confirmation that differs', { ...full, code: 'newpass21' }, '确认新密码与新密码不一致,请重试'],
+    [
+      'a confirmation with a trailing space',
+      { ...full, code: 'newpass12 ' },
+      '确认新密码与新密码不一致,请重试',
+    ],
+  ])('refuses %s', async (_, form, toast) => {
+    const h = await open();
+    await fill(h, form);
+    await submit(h);
+    expect(h.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
+    expect(svc!.requests).toHaveLength(0);
+  });
+
+  it.each<[Script, 'success' | 'none']>([
+    [{ code: 1, msg: '修改成功' }, 'success'],
+    [{ code: 0, msg: '旧密码错误' }, 'none'],
+  ])(
+    'sends the payload as mobile with type 1 and pushes the sign-in page whatever the code',
+    async (answer, icon) => {
+      const h = await open({ changePwd: answer });
+      await fill(h, { mobilecode: 'oldpass1', psd: 'short77', code: 'short77' });
+      await submit(h);
+      const [sent] = svc!.calls('changePwd');
+      expect(sent.order).toEqual(['mobile', 'opwd', 'npwd', 'code', 'type']);
+      expect(sent.params).toEqual({
+        mobile: 'tok-7',
+        opwd: 'oldpass1',
+        npwd: 'short77',
+        code: 'short77',
+        type: '1',
+      });
+      expect(h.toasts).toEqual([{ title: (answer as { msg: string }).msg, icon, duration: 2000 }]);
+      expect(h.opened()).toEqual(['pages/login/wallet-improt']);
+      // The sign-in payload stays: the user signs in again with the new password.
+      expect(useAppStore(h.pinia).userInfo).toBe('tok-7');
+    },
+  );
+
+  it('stays silent on the page when the change gets no answer', async () => {
+    const h = await open({ changePwd: 'fail' });
+    await fill(h, full);
+    await submit(h);
+    expect(svc!.calls('changePwd')).toHaveLength(1);
+    expect(h.toasts).toEqual([]);
+    expect(h.opened()).toEqual([]);
+  });
+});

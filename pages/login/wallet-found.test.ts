@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountPage, type Harness } from '@/platform/testing';
+import { fakeService, type FakeService, type Script } from '@/service/testing';
+import { useAppStore } from '@/app/store';
+import Register from './wallet-found.vue';
+
+let svc: FakeService | undefined;
+
+afterEach(() => {
+  svc?.restore();
+  svc = undefined;
+});
+
+async function open(scripts: Record<string, Script> = {}): Promise<Harness> {
+  svc = fakeService(scripts);
+  return mountPage(Register, { path: 'pages/login/wallet-found' });
+}
+
+const input = (h: Harness, label: string) => h.wrapper.find(`input[aria-label="${label}"]`);
+const button = (h: Harness, text: string) => h.wrapper.findAll('button').find((b) => b.text() === text)!;
+
+interface Form {
+  mobile?: string;
+  mobilecode?: string;
+  psd?: string;
+  code?: string;
+  agree?: boolean;
+}
+const full: Form = {
+  mobile: '13800000000',
+  mobilecode: '123456',
+  psd: 'abcdefgh',
+  code: 'INV01',
+  agree: true,
+};
+
+async function fill(h: Harness, form: Form): Promise<void> {
+  const labels = { mobile: '手机号', mobilecode: '验证码', psd: '密码', code: '邀请码' } as const;
+  for (const [key, label] of Object.entries(labels)) {
+    const value = form[key as keyof typeof labels];
+    if (value !== undefined) await input(h, label).setValue(value);
+  }
+  if (form.agree) await h.wrapper.find('input[type="checkbox"]').setValue(true);
+}
+
+async function submit(h: Harness): Promise<void> {
+  await button(h, '注册').trigger('click');
+  await h.settle();
+}
+
+describe('registration page', () => {
+  it('shows the form under a navigation bar with a back arrow and no title', async () => {
+    const h = await open();
+    expect(h.wrapper.find('button[aria-label="返回"]').exists()).toBe(true);
+    expect(h.wrapper.find('.tavvo-nav-bar__title').text()).toBe('');
+    const labels = h.wrapper.findAll('.account__label').map((l) => l.text());
+    expect(labels).toEqual(['手机号', '验证码', '密码', '邀请码']);
+    expect(input(h, '邀请码').attributes('placeholder')).toBe('请输入邀请码');
+    expect(input(h, '密码').attributes('type')).toBe('password');
+    expect(h.wrapper.find('.account__agree').text()).toMatch(/^我已仔细阅读并同意\s*服务及隐私条款$/);
+    expect(h.wrapper.find('input[type="checkbox"]').attributes('value')).toBe('同意');
+    expect(button(h, '注册').classes()).toContain('account__submit--off');
+  });
+
+  it.each([
+    ['1234567', '密码不规范'],
+    ['12345678', '√'],
+  ])('marks the password "%s" with "%s" when it loses focus, and no other field', async (value, mark) => {
+    const h = await open();
+    await fill(h, { mobile: '1', mobilecode: '1', psd: value, code: '1' });
+    for (const label of ['手机号', '验证码', '邀请码']) await input(h, label).trigger('blur');
+    await input(h, '密码').trigger('blur');
+    expect(h.wrapper.findAll('.account__mark').map((m) => m.text())).toEqual([mark]);
+  });
+
+  describe('发送验证码', () => {
+    it('asks for a number first and sends nothing', async () => {
+      const h = await open();
+      await button(h, '发送验证码').trigger('click');
+      await h.settle();
+      expect(h.toasts).toEqual([{ title: '请输入手机号后尝试发送', icon: 'none', duration: 1500 }]);
+      expect(svc!.requests).toHaveLength(0);
+    });
+
+    it('sends a request on every press, with no lock in between', async () => {
+      const h = await open({ sendCode: { code: 1, msg: '发送成功' } });
+      await fill(h, { mobile: '13800000000' });
+      for (let i = 0; i < 3; i++) await button(h, '发送验证码').trigger('click');
+      await h.settle();
+      expect(svc!.calls('sendCode').map((r) => r.params)).toEqual(Array(3).fill({ mobile: '13800000000' }));
+      expect(h.toasts).toEqual(Array(3).fill({ title: '发送成功', icon: 'success', duration: 1500 }));
+    });
+
+    it.each<[Script, string]>([
+      [{ code: 0, msg: '请一分钟后再试' }, '请一分钟后再试'],
+      ['fail', '网络错误'],
+    ])('shows a refusal or a failure without icon', async (answer, toast) => {
+      const h = await open({ sendCode: answer });
+      await fill(h, { mobile: '13800000000' });
+      await button(h, '发送验证码').trigger('click');
+      await h.settle();
+      expect(h.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
+    });
+  });
+
+  it.each<[string, Form, string[]]>([
+    ['only the agreement is asked for while unchecked', { agree: false }, ['请同意服务条款']],
+    [
+      'every empty field in order',
+      { agree: true },
+      ['请重新输入手机号', '请重新输入手机验证码', '请重新输入密码', '请重新输入邀请码'],
+    ],
+    [
+      'the password is left showing',
+      { ...full, mobile: '', psd: '' },
+      ['请重新输入手机号', '请重新输入密码'],
+    ],
+    ['an empty invitation code blocks', { ...full, code: '' }, ['请重新输入邀请码']],
+  ])('on submit %s', async (_, form, asked) => {
+    const h = await open();
+    await fill(h, form);
+    await submit(h);
+    expect(h.toasts.map((t) => t.title)).toEqual(asked);
+    expect(h.toasts.every((t) => t.icon === 'none')).toBe(true);
+    expect(svc!.requests).toHaveLength(0);
+    expect(h.opened()).toEqual([]);
+  });
+
+  it('registers with the four values, a 7-character password included, without signing in', async () => {
+    const h = await open({ reg: { code: 1, msg: '注册成功' } });
+    await fill(h, { ...full, psd: 'abcdefg' });
+    await input(h, '密码').trigger('blur');
+    await submit(h);
+    expect(svc!.calls('reg')[0].order).toEqual(['mobile', 'mobilecode', 'password', 'invite']);
+    expect(svc!.calls('reg')[0].params).toEqual({
+      mobile: '13800000000',
+      mobilecode: '123456',
+      password: 'abcdefg',
+      invite: 'INV01',
+    });
+    expect(h.toasts).toEqual([{ title: '注册成功', icon: 'success', duration: 2000 }]);
+    expect(h.opened()).toEqual(['pages/login/wallet-improt']);
+    expect(useAppStore(h.pinia).hasLogin).toBe(false);
+  });
+
+  it('pushes the sign-in page after a refused registration as well, with the message over it', async () => {
+    const h = await open({ reg: { code: 0, msg: '验证码错误' } });
+    await fill(h, full);
+    await submit(h);
+    expect(h.toasts).toEqual([{ title: '验证码错误', icon: 'none', duration: 1500 }]);
+    expect(h.opened()).toEqual(['pages/login/wallet-improt']);
+  });
+
+  it.each<Script>(['fail', 'html'])(
+    'stays silent on the page when registration gets no readable answer (%s)',
+    async (answer) => {
+      const h = await open({ reg: answer });
+      await fill(h, full);
+      await submit(h);
+      expect(svc!.calls('reg')).toHaveLength(1);
+      expect(h.toasts).toEqual([]);
+      expect(h.opened()).toEqual([]);
+    },
+  );
+
+  it('opens the terms from "服务及隐私条款"', async () => {
+    const h = await open();
+    await button(h, '服务及隐私条款').trigger('click');
+    expect(h.opened()).toEqual(['pages/login/wallet-treaty']);
+    expect(h.toasts).toEqual([]);
+  });
+});
