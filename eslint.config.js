@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'static', 'test-results', 'playwright-report'] },
+  { ignores: ['node_modules', 'dist', 'data', 'static', 'test-results', 'playwright-report', 'tmp'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -25,6 +25,9 @@ export default tseslint.config(
       },
     },
     rules: {
+      // TypeScript checks names itself.
+      'no-undef': 'off',
+      'vue/one-component-per-file': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

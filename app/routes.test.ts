@@ -17,7 +17,12 @@ describe('route table', () => {
   it('marks exactly the five tabs of the tab bar as tabs and roots', () => {
     const tabs = routeTable.filter((r) => r.isTabBar).map((r) => r.path);
     expect(tabs.sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort());
-    expect(routeTable.filter((r) => r.isQuit).map((r) => r.path).sort()).toEqual(tabs.sort());
+    expect(
+      routeTable
+        .filter((r) => r.isQuit)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(tabs.sort());
     expect(row('pages/tabbar/video').isTabBar).toBeFalsy();
   });
 
@@ -38,7 +43,11 @@ describe('route table', () => {
     expect(routeTable.filter((r) => r.pullDownRefresh).map((r) => r.path)).toEqual([
       'pages/home/fans-follow/fans-follow',
     ]);
-    for (const p of ['pages/home/like-post/post', 'pages/home/my-cart/my-cart', 'pages/nearby/hotel/hotel-home']) {
+    for (const p of [
+      'pages/home/like-post/post',
+      'pages/home/my-cart/my-cart',
+      'pages/nearby/hotel/hotel-home',
+    ]) {
       expect(row(p).ownTopBar).toBe(true);
     }
   });

@@ -77,6 +77,9 @@ export const routeTable: RouteOptions[] = [
 // A page is its file pages/….vue; a row whose file does not exist yet opens nothing.
 const files = import.meta.glob<{ default: import('vue').Component }>('../pages/**/*.vue');
 
-export function buildRoutes(table: RouteOptions[] = routeTable, loaders: Record<string, PageLoader> = files): Route[] {
+export function buildRoutes(
+  table: RouteOptions[] = routeTable,
+  loaders: Record<string, PageLoader> = files,
+): Route[] {
   return table.map((row) => ({ ...row, load: loaders[`../${row.path}.vue`] }));
 }

@@ -8,8 +8,14 @@ describe('system information', () => {
       'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001) AppleWebKit/537.36 Chrome/120 Mobile',
       { platform: 'android', model: 'Pixel 7' },
     ],
-    ['Mozilla/5.0 (Linux; Android 14; SM-S9180) AppleWebKit/537.36', { platform: 'android', model: 'SM-S9180' }],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', { platform: 'ios', model: 'iPhone' }],
+    [
+      'Mozilla/5.0 (Linux; Android 14; SM-S9180) AppleWebKit/537.36',
+      { platform: 'android', model: 'SM-S9180' },
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15',
+      { platform: 'ios', model: 'iPhone' },
+    ],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', { platform: 'web', model: 'PC' }],
   ])('reads the platform and model from %s', (ua, expected) => {
     expect(platformOf(ua)).toEqual(expected);

@@ -133,7 +133,9 @@ export async function loadFontFace(family: string, source: string): Promise<void
 
 export function previewImage(options: { urls: string[]; current?: string | number }): void {
   const start =
-    typeof options.current === 'number' ? options.current : Math.max(0, options.urls.indexOf(options.current ?? ''));
+    typeof options.current === 'number'
+      ? options.current
+      : Math.max(0, options.urls.indexOf(options.current ?? ''));
   void import('./vant-preview').then((m) => m.preview(options.urls, start));
 }
 

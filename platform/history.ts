@@ -25,7 +25,8 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
   const sync = () => {
     const want = stack.stack.length;
     if (want > depth) {
-      for (let d = depth + 1; d <= want; d++) history.pushState({ tavvo: true, depth: d } satisfies Entry, '', hash());
+      for (let d = depth + 1; d <= want; d++)
+        history.pushState({ tavvo: true, depth: d } satisfies Entry, '', hash());
       depth = want;
     } else if (want < depth) {
       pendingPops++;
@@ -42,7 +43,8 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
   stack.switchTab('/' + entryPath);
   if (start && start.path !== entryPath) {
     const route = stack.routes.get(start.path);
-    const url = '/' + start.path + (location.hash.includes('?') ? location.hash.slice(location.hash.indexOf('?')) : '');
+    const url =
+      '/' + start.path + (location.hash.includes('?') ? location.hash.slice(location.hash.indexOf('?')) : '');
     if (route?.isTabBar) stack.switchTab(url);
     else if (route) stack.navigateTo(url);
   }

@@ -55,7 +55,6 @@ export interface PageInstance {
   mounted: boolean;
   visible: Ref<boolean>;
   refreshing: Ref<boolean>;
-  scrollTop: number;
 }
 
 function emptyHooks(): PageHooks {
@@ -76,7 +75,6 @@ export function createPageInstance(route: Route, query: Record<string, string> =
     mounted: false,
     visible: ref(false),
     refreshing: ref(false),
-    scrollTop: 0,
   };
   // Kept raw: the stack's arrays are reactive, each page's live fields are refs.
   return markRaw(instance);

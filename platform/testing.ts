@@ -106,8 +106,7 @@ export async function mountPage(component: Component, options: MountOptions): Pr
     toasts,
     modals,
     modalAnswers,
-    opened: () =>
-      stack.stack.slice(base).map((p) => p.address.slice(1)),
+    opened: () => stack.stack.slice(base).map((p) => p.address.slice(1)),
     currentTab: () => (stack.stack.length ? '' : stack.currentTab.value),
     async show() {
       page.visible.value = true;
