@@ -37,23 +37,20 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
     }
   };
 
-  // Open what the address names: the entry tab first, then that page on top.
-  const start = location.hash.startsWith('#/') ? resolveAddress(location.hash.slice(1), '') : undefined;
+  // Open what an address names over the entry tab: a tab is switched to, a page pushed.
+  const open = (address: string) => {
+    const { path } = resolveAddress(address, '');
+    const route = stack.routes.get(path);
+    if (route?.isTabBar) stack.switchTab(address);
+    else if (route) stack.navigateTo(address);
+  };
+
+  const start = location.hash.startsWith('#/') ? location.hash.slice(1) : '';
   history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', location.pathname + location.search);
   stack.switchTab('/' + entryPath);
-  if (start && start.path !== entryPath) {
-    const route = stack.routes.get(start.path);
-    const url =
-      '/' + start.path + (location.hash.includes('?') ? location.hash.slice(location.hash.indexOf('?')) : '');
-    if (route?.isTabBar) stack.switchTab(url);
-    else if (route) stack.navigateTo(url);
-  }
-  history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', hash());
-  if (stack.stack.length) {
-    history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', '#/' + stack.currentTab.value);
-    depth = 0;
-    sync();
-  }
+  if (start) open(start);
+  history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', '#/' + stack.currentTab.value);
+  sync();
   stack.onChange(sync);
 
   window.addEventListener('popstate', (event) => {
@@ -62,7 +59,15 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
       history.replaceState({ tavvo: true, depth } satisfies Entry, '', hash());
       return;
     }
-    const to = isEntry(event.state) ? event.state.depth : 0;
+    if (!isEntry(event.state)) {
+      // An address typed or pasted into the running app: the browser added an entry; open it like a link.
+      depth++;
+      history.replaceState({ tavvo: true, depth } satisfies Entry, '', location.hash);
+      if (location.hash.startsWith('#/')) open(location.hash.slice(1));
+      sync();
+      return;
+    }
+    const to = event.state.depth;
     if (to >= depth) {
       // Forward moves cannot recreate closed pages; stay where we are.
       history.replaceState({ tavvo: true, depth } satisfies Entry, '', hash());
