@@ -30,3 +30,20 @@ test('an address of no registered page opens the entry tab', async ({ page, app 
   await expect(page.locator('.tavvo-page')).toHaveCount(1);
   expect(new URL(page.url()).hash).toBe('#/pages/tabbar/home');
 });
+
+test('the browser back button is the system back key through pushed pages', async ({ page, app }) => {
+  await app.open();
+  // An address typed into the running app opens like a link.
+  await page.evaluate(() => (location.hash = '#/pages/login/wallet-improt'));
+  await expect(page.locator('.tavvo-page[data-page="pages/login/wallet-improt"]')).toBeVisible();
+  await page.getByRole('button', { name: '注册' }).first().click();
+  await expect(page.locator('.tavvo-page[data-page="pages/login/wallet-found"]')).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('#/pages/login/wallet-found');
+  await page.goBack();
+  await expect(page.locator('.tavvo-page[data-page="pages/login/wallet-found"]')).toHaveCount(0);
+  await expect(page.locator('.tavvo-page[data-page="pages/login/wallet-improt"]')).toBeVisible();
+  // The sign-in page takes the back key itself and leads to the home tab.
+  await page.goBack();
+  await expect(page.locator('.tavvo-page[data-page="pages/tabbar/home"]')).toBeVisible();
+  await expect(page.locator('.tavvo-page')).toHaveCount(1);
+});
