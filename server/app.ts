@@ -108,7 +108,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     strictTransportSecurity: false,
   });
 
-  app.setErrorHandler((err, req, reply) => sendEnvelope(reply, failure(err, req)));
+  app.setErrorHandler((err, req, reply) => {
+    if (req.url.startsWith('/appapi/') || req.url.startsWith('/sandbox/'))
+      return sendEnvelope(reply, failure(err, req));
+    // Files: keep the HTTP status, answer in JSON all the same.
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    return reply
+      .code(status >= 400 ? status : 500)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(failure(err, req)));
+  });
   app.setNotFoundHandler((req, reply) => {
     const answer = envelope(CODE.unknown, req.url.startsWith('/appapi/') ? '接口不存在' : '页面不存在');
     if (req.url.startsWith('/appapi/')) return sendEnvelope(reply, answer);

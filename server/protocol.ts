@@ -164,7 +164,10 @@ export function redactUrl(url: string): string {
       } catch {
         /* an undecodable key is logged as sent */
       }
-      return SECRET_KEYS.has(key.toLowerCase()) && eq >= 0 ? `${rawKey}=[redacted]` : pair;
+      const lower = key.toLowerCase();
+      // The password change sends the session token in `mobile`: anything there but digits is redacted too.
+      const secret = SECRET_KEYS.has(lower) || (lower === 'mobile' && !/^[\d+ -]*$/.test(pair.slice(eq + 1)));
+      return secret && eq >= 0 ? `${rawKey}=[redacted]` : pair;
     });
   return url.slice(0, q + 1) + parts.join('&');
 }

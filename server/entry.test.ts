@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { buildApp, LOG_SERIALIZERS } from './app';
+import { CLOSED } from './closed';
+import { testService, type TestService } from './test-helpers';
+
+let s: TestService;
+beforeEach(async () => (s = await testService()));
+afterEach(() => s.close());
+
+/** The operations the app's pages call, as the client's catalogue names them. */
+const PAGE_OPERATIONS = [
+  'App.Login.login',
+  'App.Login.Register',
+  'App.Login.Sendcode',
+  'App.Login.findpwdcode',
+  'App.Login.changepwd',
+  'App.Login.deleteuser',
+  'App.Index.xieyi',
+  'App.Index.Homepage',
+  'App.Index.Noticelist',
+  'App.Index.NoticeDetail',
+  'App.Index.kefu',
+  'App.Goods.goodslist',
+  'App.Goods.goodsdetail',
+  'App.Goods.groupgoodsdetail',
+  'App.Goods.goodscate',
+  'App.Goods.goodssecondcate',
+  'App.Goods.categoods',
+  'App.Goods.coupongoods',
+  'App.Goods.cartgoods',
+  'App.Goods.searchgoods',
+  'App.Shop.shoplist',
+  'App.Shop.shopgoodslist',
+  'App.Video.videolist',
+  'App.Users.getinfo',
+  'App.Order.orderdetail',
+  'App.Order.orderlist',
+  'App.Order.createorder',
+  'App.Order.orderaddressdetail',
+  'App.Order.addorderaddress',
+  'App.Pay.payfororder',
+  'App.Users.useraddress',
+  'App.Users.adduseraddress',
+  'App.Users.deleteaddress',
+  'App.Users.setdefaultaddress',
+  'App.Users.getaddressdetail',
+  'App.Users.uploadavatar',
+  'App.Users.uploadinfo',
+  'App.Users.useraccount',
+  'App.Users.usercoupon',
+  'App.Users.userexp',
+  'App.Users.usershare',
+  'App.Users.userexploration',
+  'App.Article.tavvogongyi',
+  'App.Article.tavvogongyidetail',
+  'App.Gift.giftlist',
+  'App.Gift.buygift',
+];
+
+describe('the operation table', () => {
+  it('offers all 46 operations the pages call, the upload and the closed entries, and nothing else', () => {
+    const names = s.app.tavvo.table.names();
+    expect(PAGE_OPERATIONS).toHaveLength(46);
+    expect(new Set(names)).toEqual(
+      new Set([...PAGE_OPERATIONS, 'App.Upload.UploadImage', ...CLOSED.map(([n]) => n)]),
+    );
+  });
+
+  it('answers every closed entry with "该功能暂未开放"', async () => {
+    expect(CLOSED).toHaveLength(31);
+    for (const [name, params] of CLOSED) {
+      const r = await s.call(name, Object.fromEntries(params.map((p) => [p, '1'])));
+      expect(r.data).toEqual({ code: 403, msg: '该功能暂未开放', data: null });
+    }
+  });
+});
+
+describe('the entry', () => {
+  it('answers HTTP 200 with the JSON envelope', async () => {
+    const res = await s.raw('s=App.Index.xieyi');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = JSON.parse(res.body);
+    expect(Object.keys(body)).toEqual(['ret', 'data', 'msg']);
+    expect(body.ret).toBe(200);
+    expect(body.msg).toBe('');
+    expect(body.data.code).toBe(1);
+    expect(typeof body.data.msg).toBe('string');
+  });
+
+  it.each([
+    ['an unknown operation', 's=App.Foo.bar', '接口不存在'],
+    ['an operation in another case', 's=app.index.homepage', '接口不存在'],
+    ['no operation', '', '缺少接口名称'],
+    ['an empty operation', 's=', '缺少接口名称'],
+    ['a malformed escape', 's=App.Index.NoticeDetail&id=%E6%8', '参数编码不正确'],
+    ['a non-UTF-8 escape', 's=App.Goods.searchgoods&keywords=%C0%AF', '参数编码不正确'],
+    ['a repeated parameter', 's=App.Goods.goodsdetail&id=1&id=2', '参数id重复'],
+    ['a huge argument', 's=App.Goods.searchgoods&keywords=' + 'x'.repeat(100000), '请求参数过长'],
+    ['a file operation by GET', 's=App.Upload.UploadImage', '请使用POST上传'],
+  ])('refuses %s with a clear message', async (_name, query, msg) => {
+    const res = await s.raw(query);
+    expect(res.status).toBe(200);
+    const body = JSON.parse(res.body);
+    expect(body.data.code).not.toBe(1);
+    expect(body.data.msg).toBe(msg);
+  });
+
+  it('answers unknown addresses under /appapi/ with the envelope, never a page', async () => {
+    for (const url of ['/appapi/', '/appapi/private/?s=App.Index.Homepage', '/appapi/public/x']) {
+      const res = await s.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data.msg).toBe('接口不存在');
+    }
+    const other = await s.app.inject({ url: '/nothing-here' });
+    expect(other.statusCode).toBe(404);
+    expect(other.headers['content-type']).toMatch(/json/);
+  });
+
+  it('refuses a POST to an operation that is not the upload, and garbage bodies', async () => {
+    const json = await s.app.inject({
+      method: 'POST',
+      url: '/appapi/public/?s=App.Index.Homepage',
+      payload: { a: 1 },
+    });
+    expect(json.json().data.msg).toBe('请使用GET请求');
+    const garbled = await s.app.inject({
+      method: 'POST',
+      url: '/appapi/public/?s=App.Upload.UploadImage',
+      headers: { 'content-type': 'application/json' },
+      payload: '{not json',
+    });
+    expect(garbled.statusCode).toBe(200);
+    expect(garbled.json().data.code).not.toBe(1);
+  });
+
+  it('puts security headers and a content security policy on every answer', async () => {
+    for (const url of ['/appapi/public/?s=App.Index.Homepage', '/uploads/demo/art/goods-1.svg', '/nothing']) {
+      const res = await s.app.inject({ url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+      expect(csp).toContain("img-src 'self' data: blob:");
+      expect(csp).toContain("media-src 'self' blob:");
+      expect(csp).toContain("font-src 'self' data:");
+      expect(csp).not.toContain('upgrade-insecure-requests');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+  });
+
+  it('serves the demo pictures and clips under /uploads/demo/ and keeps paths inside', async () => {
+    const svg = await s.app.inject({ url: '/uploads/demo/art/banner-1.svg' });
+    expect(svg.statusCode).toBe(200);
+    expect(svg.headers['content-type']).toMatch(/image\/svg\+xml/);
+    const clip = await s.app.inject({ url: '/uploads/demo/videos/2/2025/03/postvideo21001.mp4' });
+    expect(clip.statusCode).toBe(200);
+    expect(clip.headers['content-type']).toBe('video/mp4');
+    for (const url of [
+      '/uploads/demo/../../package.json',
+      '/uploads/%2e%2e/package.json',
+      '/static/../server/app.ts',
+    ])
+      expect((await s.app.inject({ url })).statusCode).toBe(404);
+  });
+});
+
+describe('logs', () => {
+  it('never carry tokens, passwords or codes', async () => {
+    let logged = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logged += chunk.toString();
+        done();
+      },
+    });
+    const app = await buildApp({
+      settings: { dbFile: ':memory:', uploadsDir: s.uploadsDir },
+      logger: { level: 'info', stream, serializers: LOG_SERIALIZERS },
+    });
+    const token = (
+      await app.inject({ url: '/appapi/public/?s=App.Login.login&mobile=13800000000&password=tavvo123456' })
+    ).json().data.data as string;
+    await app.inject({ url: `/appapi/public/?s=App.Users.getinfo&token=${token}` });
+    await app.inject({
+      url: `/appapi/public/?s=App.Login.changepwd&mobile=${token}&opwd=OLDPW&npwd=NEWPW1234&code=NEWPW1234&type=1`,
+    });
+    await app.inject({
+      url: '/appapi/public/?s=App.Login.Register&mobile=13911112222&mobilecode=654321&password=PSWD&invite=1',
+    });
+    await app.inject({ url: `/nope?token=${token}&psd=PSDX` });
+    await app.close();
+    expect(logged).toContain('App.Users.getinfo');
+    for (const secret of [token, 'tavvo123456', 'OLDPW', 'NEWPW1234', '654321', 'PSWD', 'PSDX'])
+      expect(logged).not.toContain(secret);
+  });
+});

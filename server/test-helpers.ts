@@ -1,0 +1,118 @@
+/** Shared helpers of the service tests: a fresh service per test, calls by operation name, a movable clock. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from './app';
+import { DEFAULT_DEMO_MOBILE, DEFAULT_DEMO_PASSWORD } from './config';
+import { DEMO_MEMBERID } from './seed';
+import type { SmsSender } from './sms';
+
+export interface Reply {
+  ret: number;
+  msg: string;
+  data: { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export const DEMO = {
+  mobile: DEFAULT_DEMO_MOBILE,
+  password: DEFAULT_DEMO_PASSWORD,
+  invite: String(DEMO_MEMBERID),
+};
+
+export interface TestService {
+  app: FastifyInstance;
+  uploadsDir: string;
+  /** Calls an operation with its arguments in the order given, as the client's catalogue does. */
+  call(operation: string, args?: Record<string, string | number>): Promise<Reply>;
+  /** Calls with a raw query string after "?s=<operation>". */
+  raw(query: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
+  /** Codes the SMS sender was asked to send to a number, oldest first. */
+  codes(mobile: string): string[];
+  /** Moves the clock on by seconds. */
+  advance(seconds: number): void;
+  signIn(mobile?: string, password?: string): Promise<string>;
+  /** Registers a new account through the SMS road and signs it in. */
+  newUser(mobile: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testService(options: AppOptions = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavvo-unit-'));
+  let clock = Date.UTC(2025, 2, 1, 4, 0, 0);
+  const sent: { mobile: string; code: string }[] = [];
+  const sms: SmsSender = { send: (mobile, code) => sent.push({ mobile, code }) };
+  const app = await buildApp({
+    sms,
+    now: () => clock,
+    ...options,
+    settings: {
+      dbFile: ':memory:',
+      uploadsDir: join(dir, 'uploads'),
+      distDir: join(dir, 'no-dist'),
+      ...options.settings,
+    },
+  });
+
+  const call = async (operation: string, args: Record<string, string | number> = {}) => {
+    const query = [`s=${encodeURIComponent(operation)}`]
+      .concat(
+        Object.entries(args).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`),
+      )
+      .join('&');
+    const res = await app.inject({ method: 'GET', url: `/appapi/public/?${query}` });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${operation}: ${res.body}`);
+    return res.json() as Reply;
+  };
+
+  const service: TestService = {
+    app,
+    uploadsDir: join(dir, 'uploads'),
+    call,
+    async raw(query) {
+      const res = await app.inject({ method: 'GET', url: `/appapi/public/?${query}` });
+      return { status: res.statusCode, body: res.body, headers: res.headers };
+    },
+    codes: (mobile) => sent.filter((m) => m.mobile === mobile).map((m) => m.code),
+    advance(seconds) {
+      clock += seconds * 1000;
+    },
+    async signIn(mobile = DEMO.mobile, password = DEMO.password) {
+      const r = await call('App.Login.login', { mobile, password });
+      if (r.data.code !== 1) throw new Error(`sign-in refused: ${r.data.msg}`);
+      return r.data.data as string;
+    },
+    async newUser(mobile, password = 'secret-pass-1') {
+      const sent = await call('App.Login.Sendcode', { mobile });
+      if (sent.data.code !== 1) throw new Error(`code refused: ${sent.data.msg}`);
+      const mobilecode = service.codes(mobile).at(-1)!;
+      const reg = await call('App.Login.Register', { mobile, mobilecode, password, invite: DEMO.invite });
+      if (reg.data.code !== 1) throw new Error(`registration refused: ${reg.data.msg}`);
+      return service.signIn(mobile, password);
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+/** Creates an order of a goods for a user and attaches an address; answers the order id. */
+export async function orderWithAddress(s: TestService, token: string, goodsId = 1): Promise<number> {
+  const created = await s.call('App.Order.createorder', { id: goodsId, token });
+  if (created.data.code !== 1) throw new Error(created.data.msg);
+  const id = created.data.data.id as number;
+  const attached = await s.call('App.Order.addorderaddress', {
+    id,
+    name: '王小二',
+    mobile: '13912345678',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '文三路1号',
+    token,
+  });
+  if (attached.data.code !== 1) throw new Error(attached.data.msg);
+  return id;
+}

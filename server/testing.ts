@@ -1,0 +1,117 @@
+/** Starts the real service for browser tests: its own process, a free loopback port, a fresh database. */
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT } from './config';
+import { stepOrder, type OrderStep } from './order-step';
+
+export interface TestServerOptions {
+  /** Extra settings for the service's environment. */
+  env?: Record<string, string>;
+  /** How long to wait for the service to listen, in ms. */
+  timeout?: number;
+}
+
+export interface TestServer {
+  /** The service's origin, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  dbFile: string;
+  uploadsDir: string;
+  outboxFile: string;
+  demo: { mobile: string; password: string; invite: string };
+  /** Every SMS code sent to a number so far, oldest first. */
+  readCodes(mobile: string): string[];
+  /** Moves an order on (ship, receive, review), as the shop would. */
+  moveOrder(orderId: number | string, step: OrderStep): number;
+  close(): Promise<void>;
+}
+
+export const TEST_DEMO = { mobile: '13800000000', password: 'tavvo123456', invite: '10000001' };
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavvo-test-'));
+  const dbFile = join(dir, 'tavvo.db');
+  const uploadsDir = join(dir, 'uploads');
+  const outboxFile = join(dir, 'sms-outbox.jsonl');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVVO_DB: dbFile,
+      TAVVO_UPLOADS: uploadsDir,
+      TAVVO_SMS_OUTBOX: outboxFile,
+      TAVVO_DEMO_MOBILE: TEST_DEMO.mobile,
+      TAVVO_DEMO_PASSWORD: TEST_DEMO.password,
+      LOG_LEVEL: process.env.TAVVO_TEST_LOG_LEVEL || 'warn',
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => fail(new Error('the service did not start in time')),
+      opts.timeout ?? 30000,
+    );
+    function fail(err: Error) {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`${err.message}\n${output}`));
+    }
+    const watch = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /listening at (http:\/\/[^\s]+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', watch);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => fail(new Error(`the service exited with ${code}`)));
+    child.once('error', fail);
+  });
+  // Keep draining so that a chatty service never blocks on a full pipe.
+  child.stdout!.resume();
+  child.stderr!.resume();
+
+  return {
+    url,
+    dbFile,
+    uploadsDir,
+    outboxFile,
+    demo: TEST_DEMO,
+    readCodes(mobile) {
+      if (!existsSync(outboxFile)) return [];
+      return readFileSync(outboxFile, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { mobile: string; code: string })
+        .filter((m) => m.mobile === mobile)
+        .map((m) => m.code);
+    },
+    moveOrder(orderId, step) {
+      const db = new Database(dbFile, { fileMustExist: true, timeout: 10000 });
+      try {
+        return stepOrder(db, orderId, step);
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
