@@ -18,8 +18,12 @@ const TYPES: Record<string, string> = {
 
 // The app's images and fonts live under /static/… by the names the pages use.
 function staticFiles(): Plugin {
+  let outDir = resolve(root, 'dist');
   return {
     name: 'tavvo-static',
+    configResolved(config) {
+      outDir = resolve(root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
@@ -30,7 +34,7 @@ function staticFiles(): Plugin {
       });
     },
     closeBundle() {
-      cpSync(staticDir, resolve(root, 'dist/static'), { recursive: true });
+      cpSync(staticDir, resolve(outDir, 'static'), { recursive: true });
     },
   };
 }
