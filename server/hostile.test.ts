@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderWithAddress, testService, type TestService } from './test-helpers';
+
+/** Values no page would send, already written as they appear in the query. */
+const HOSTILE: [string, string][] = [
+  ['a quote', encodeURIComponent("'")],
+  ['an SQL fragment', encodeURIComponent("1' OR '1'='1")],
+  ['a stacked statement', encodeURIComponent('1; DROP TABLE users; --')],
+  ['markup', encodeURIComponent('<script>alert(document.cookie)</script>')],
+  ['a non-UTF-8 escape', '%C3%28'],
+  ['an overlong UTF-8 escape', '%C0%AF'],
+  ['a NUL', '%00'],
+  ['a huge value', 'x'.repeat(12000)],
+  ['a negative number', '-1'],
+  ['a float', '1.5'],
+  ['an exponent', '1e9'],
+  ['full-width digits', encodeURIComponent('１２')],
+  ['a path', encodeURIComponent('../../etc/passwd')],
+  ['an object text', encodeURIComponent('[object Object]')],
+];
+
+/** Parameters whose value must be a number or a choice: every hostile value is refused. */
+const NUMERIC = new Set(['id', 'type', 'limit']);
+
+let s: TestService;
+let token: string;
+let order: number;
+let address: number;
+
+beforeAll(async () => {
+  s = await testService();
+  token = await s.signIn();
+  order = await orderWithAddress(s, token);
+  await s.call('App.Users.adduseraddress', {
+    token,
+    name: '张三',
+    mobile: '13712345678',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '1号',
+    id: '',
+  });
+  address = (await s.call('App.Users.useraddress', { token })).data.data.address[0].id;
+});
+afterAll(() => s.close());
+
+/** Good arguments for each operation; each test spoils one of them. */
+const calls = (): [string, Record<string, string>][] => [
+  ['App.Index.NoticeDetail', { id: '1' }],
+  ['App.Article.tavvogongyidetail', { id: '1' }],
+  ['App.Goods.goodslist', { limit: '6' }],
+  ['App.Goods.goodsdetail', { id: '1' }],
+  ['App.Goods.groupgoodsdetail', { id: '1' }],
+  ['App.Goods.goodssecondcate', { id: '182' }],
+  ['App.Goods.categoods', { id: '182', type: '0' }],
+  ['App.Goods.searchgoods', { keywords: '咖啡' }],
+  ['App.Shop.shopgoodslist', { id: '1' }],
+  ['App.Order.orderdetail', { id: String(order), token }],
+  ['App.Order.orderlist', { token, type: '0' }],
+  ['App.Order.orderaddressdetail', { id: String(order), token }],
+  ['App.Order.createorder', { id: '1', token }],
+  ['App.Pay.payfororder', { id: String(order), token, type: '0' }],
+  ['App.Users.getaddressdetail', { token, id: String(address) }],
+  ['App.Users.setdefaultaddress', { token, id: String(address) }],
+  ['App.Users.deleteaddress', { token, id: String(address) }],
+  ['App.Gift.giftlist', { token, type: '0' }],
+  ['App.Gift.buygift', { token, id: '1' }],
+  ['App.Users.getinfo', { token }],
+  ['App.Users.useraccount', { token }],
+];
+
+function fingerprint(): string {
+  const db = s.app.tavvo.db;
+  return ['users', 'orders', 'addresses', 'ledger', 'gift_holdings', 'goods', 'categories']
+    .map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+    .join('|');
+}
+
+async function send(op: string, args: Record<string, string>, spoilt: string, raw: string) {
+  const query = [`s=${op}`]
+    .concat(Object.entries(args).map(([k, v]) => `${k}=${k === spoilt ? raw : encodeURIComponent(v)}`))
+    .join('&');
+  const res = await s.raw(query);
+  expect(res.status).toBe(200);
+  const body = JSON.parse(res.body);
+  expect(body).toMatchObject({
+    ret: 200,
+    msg: '',
+    data: { code: expect.any(Number), msg: expect.any(String) },
+  });
+  expect(body.data.msg.length).toBeGreaterThan(0);
+  return body.data;
+}
+
+describe('hostile arguments', () => {
+  it.each(HOSTILE)(
+    '%s in any parameter is refused (numbers) or harmless (texts), never a fault',
+    async (_name, raw) => {
+      for (const [op, args] of calls()) {
+        for (const param of Object.keys(args)) {
+          const before = fingerprint();
+          const answer = await send(op, args, param, raw);
+          expect(answer.code, `${op} ${param}`).not.toBe(500);
+          if (NUMERIC.has(param) || param === 'token') {
+            expect(answer.code, `${op} ${param} ${answer.msg}`).not.toBe(1);
+            expect(fingerprint()).toBe(before);
+          }
+        }
+      }
+    },
+  );
+
+  it('leaves the data as it was after refused writes with hostile texts', async () => {
+    const before = fingerprint();
+    const base = {
+      token,
+      name: '张三',
+      mobile: '13712345678',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '1号',
+      id: '',
+    };
+    for (const [, raw] of HOSTILE.filter(([n]) => /escape|NUL|huge/.test(n)))
+      for (const param of ['name', 'mobile', 'province', 'address']) {
+        const answer = await send('App.Users.adduseraddress', base, param, raw);
+        expect(answer.code).toBe(0);
+        const order2 = await send('App.Order.addorderaddress', { ...base, id: String(order) }, param, raw);
+        expect(order2.code).toBe(0);
+        const info = await send(
+          'App.Users.uploadinfo',
+          { token, mobile: '13800000000', nickname: 'n' },
+          param === 'name' ? 'nickname' : 'mobile',
+          raw,
+        );
+        expect(info.code).toBe(0);
+      }
+    expect(fingerprint()).toBe(before);
+  });
+});
