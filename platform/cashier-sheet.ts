@@ -8,7 +8,11 @@ export function mountSheet(state: SheetState, actions: SheetActions): () => void
   (document.querySelector('.tavvo-frame') ?? document.body).appendChild(host);
   const app = createApp(CashierSheet, { state, actions });
   app.mount(host);
+  // The system back key leaves the cashier as "取消" does.
+  const back = () => actions.cancel();
+  window.addEventListener('popstate', back);
   return () => {
+    window.removeEventListener('popstate', back);
     app.unmount();
     host.remove();
   };

@@ -184,7 +184,7 @@ describe('the sandbox request', () => {
 });
 
 describe('the sheet', () => {
-  it('shows the amount and the order, and its buttons report to the cashier', async () => {
+  it('shows the amount and the order; its buttons and the back key report to the cashier', async () => {
     const { reactive } = await import('vue');
     const state = reactive<SheetState>({
       ...describeOrder(orderText),
@@ -202,11 +202,15 @@ describe('the sheet', () => {
     buttons.find((b) => b.textContent?.trim() === '取消')!.click();
     expect(actions.confirm).toHaveBeenCalledTimes(1);
     expect(actions.cancel).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(actions.cancel).toHaveBeenCalledTimes(2);
 
     state.error = '订单已支付';
     await flushPromises();
     expect(sheet.querySelector('[role="alert"]')?.textContent).toBe('订单已支付');
     remove();
     expect(document.querySelector('.tavvo-cashier')).toBeNull();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(actions.cancel).toHaveBeenCalledTimes(2);
   });
 });
