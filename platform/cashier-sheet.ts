@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import CashierSheet from './CashierSheet.vue';
 import type { SheetActions, SheetState } from './cashier';
+import { pageStack } from './router';
 
 /** Draws the cashier over the app frame (over the whole page when there is none). */
 export function mountSheet(state: SheetState, actions: SheetActions): () => void {
@@ -8,11 +9,13 @@ export function mountSheet(state: SheetState, actions: SheetActions): () => void
   (document.querySelector('.tavvo-frame') ?? document.body).appendChild(host);
   const app = createApp(CashierSheet, { state, actions });
   app.mount(host);
-  // The system back key leaves the cashier as "取消" does.
-  const back = () => actions.cancel();
-  window.addEventListener('popstate', back);
+  // The system back key closes the cashier as "取消" does, and leaves the page below in place.
+  const release = pageStack().interceptBack(() => {
+    actions.cancel();
+    return true;
+  });
   return () => {
-    window.removeEventListener('popstate', back);
+    release();
     app.unmount();
     host.remove();
   };

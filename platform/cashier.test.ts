@@ -10,6 +10,7 @@ import {
   type SheetState,
 } from './cashier';
 import { mountSheet } from './cashier-sheet';
+import { pageStack } from './router';
 
 const biz = { out_trade_no: 'T2024060100012', total_amount: '199.00', subject: '蓝牙耳机' };
 const orderText = 'app_id=sandbox&biz_content=' + encodeURIComponent(JSON.stringify(biz)) + '&sign=abc%3D%3D';
@@ -202,7 +203,8 @@ describe('the sheet', () => {
     buttons.find((b) => b.textContent?.trim() === '取消')!.click();
     expect(actions.confirm).toHaveBeenCalledTimes(1);
     expect(actions.cancel).toHaveBeenCalledTimes(1);
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    // The back key closes the sheet and leaves the page below alone.
+    expect(pageStack().backKey()).toBe('consumed');
     expect(actions.cancel).toHaveBeenCalledTimes(2);
 
     state.error = '订单已支付';
@@ -210,7 +212,7 @@ describe('the sheet', () => {
     expect(sheet.querySelector('[role="alert"]')?.textContent).toBe('订单已支付');
     remove();
     expect(document.querySelector('.tavvo-cashier')).toBeNull();
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    pageStack().backKey();
     expect(actions.cancel).toHaveBeenCalledTimes(2);
   });
 });

@@ -128,3 +128,19 @@ describe('page stack', () => {
     expect(stack.stack.map((p) => p.title.value)).toEqual(['设置', '新标题']);
   });
 });
+
+describe('back key interceptors', () => {
+  it('asks the newest layer first, and pages only when no layer takes it', () => {
+    const stack = started();
+    stack.navigateTo('/pages/home/set/set');
+    const calls: string[] = [];
+    const releaseA = stack.interceptBack(() => (calls.push('a'), true));
+    const releaseB = stack.interceptBack(() => (calls.push('b'), false));
+    expect(stack.backKey()).toBe('consumed');
+    expect(calls).toEqual(['b', 'a']);
+    releaseA();
+    releaseB();
+    expect(stack.backKey()).toBe('back');
+    expect(paths(stack)).toEqual([]);
+  });
+});

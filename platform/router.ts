@@ -98,6 +98,7 @@ export class PageStack {
   readonly currentTab = ref('');
   private listeners: (() => void)[] = [];
   private mountListeners: ((page: PageInstance) => void)[] = [];
+  private backInterceptors: (() => boolean)[] = [];
 
   constructor(routes: Route[] = []) {
     for (const r of routes) this.routes.set(r.path, r);
@@ -237,8 +238,18 @@ export class PageStack {
     return true;
   }
 
-  /** The system back key: 'consumed' by a page, 'back' after popping, or 'exit' on a root page. */
+  /**
+   * Lets a layer over the pages (a sheet, a cashier) take the back key first; the newest asks first.
+   * Returns the function that removes it.
+   */
+  interceptBack(fn: () => boolean): () => void {
+    this.backInterceptors.push(fn);
+    return () => (this.backInterceptors = this.backInterceptors.filter((f) => f !== fn));
+  }
+
+  /** The system back key: 'consumed' by a layer or a page, 'back' after popping, or 'exit' on a root page. */
   backKey(): 'consumed' | 'back' | 'exit' {
+    if ([...this.backInterceptors].reverse().some((fn) => fn())) return 'consumed';
     const top = this.top;
     if (top?.mounted && top.hooks.backPress.some((fn) => fn() === true)) return 'consumed';
     if (this.stack.length) {
