@@ -15,6 +15,17 @@ export interface OpenedDatabase {
   storedSecret: string;
 }
 
+/** Keeps prepared statements: every query text of the service is fixed in code, so the set stays small. */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) cache.set(source, (statement = prepare(source)));
+    return statement;
+  }) as DB['prepare'];
+}
+
 /**
  * Opens (or creates) the database, brings its schema up to date and seeds demo data into a new one.
  * Several processes may open the same file at once: the check and the migration run in one
@@ -27,6 +38,7 @@ export function openDatabase(file: string, seed: SeedOptions): OpenedDatabase {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 10000');
+  cacheStatements(db);
   let created = false;
   db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;

@@ -25,12 +25,12 @@ export function failure(err: unknown, req: FastifyRequest): Envelope {
   return envelope(CODE.busy, '服务繁忙，请稍后再试');
 }
 
-export function sendEnvelope(reply: FastifyReply, answer: Envelope): FastifyReply {
+export function sendEnvelope(reply: FastifyReply, answer: Envelope | string): FastifyReply {
   return reply
     .code(200)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(answer));
+    .send(typeof answer === 'string' ? answer : JSON.stringify(answer));
 }
 
 /** The single entry address: `s` names the operation, the other query parameters are its arguments. */
@@ -40,7 +40,7 @@ export async function entryPlugin(app: FastifyInstance, { table, services }: Are
   });
 
   async function dispatch(req: FastifyRequest, reply: FastifyReply, method: 'GET' | 'POST') {
-    let answer: Envelope;
+    let answer: Envelope | string;
     try {
       const q = req.url.indexOf('?');
       const query = parseQuery(q < 0 ? '' : req.url.slice(q + 1));
@@ -55,7 +55,7 @@ export async function entryPlugin(app: FastifyInstance, { table, services }: Are
       const user = op.auth ? sessionUser(services, token) : null;
       if (op.auth && !user) throw new Refusal('请先登录', CODE.signIn);
       const result = await op.handler({ args, user: user!, token, req }, services);
-      answer = envelope(CODE.ok, result.msg, result.data ?? null);
+      answer = result.serialized ?? envelope(CODE.ok, result.msg, result.data ?? null);
     } catch (err) {
       answer = failure(err, req);
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from './entry';
 import { open } from './operations';
-import { money, Refusal } from './protocol';
+import { CODE, envelope, money, Refusal } from './protocol';
 import { DEMO_MEDIA } from './seed';
 import type { Services } from './services';
 
@@ -77,16 +77,24 @@ export function publicOrigin(req: FastifyRequest, { settings }: Services): strin
 
 /** Goods, categories, the home page lists, shops and videos. */
 export async function goodsPlugin(app: FastifyInstance, { table }: AreaOptions): Promise<void> {
+  let home: { version: string; serialized: string } | undefined;
   table.add(
-    open('App.Index.Homepage', [], (_call, s) => ({
-      msg: '获取成功',
-      data: {
-        banner: s.db.prepare('SELECT id, thumb, title FROM banners ORDER BY sort, id').all(),
-        notice: s.db.prepare('SELECT id, title FROM notices ORDER BY createtime DESC, id DESC LIMIT 5').all(),
-        goods: list(s, "g.kind = 'group' ORDER BY g.sort, g.id"),
-        secondgoods: list(s, "g.kind = 'lucky' ORDER BY g.sort, g.id"),
-      },
-    })),
+    open('App.Index.Homepage', [], (_call, s) => {
+      // The most asked page: kept until the database changes (here or in another process).
+      const version = `${s.db.prepare('PRAGMA data_version').pluck().get()}:${s.db.prepare('SELECT total_changes()').pluck().get()}`;
+      if (home?.version !== version) {
+        const data = {
+          banner: s.db.prepare('SELECT id, thumb, title FROM banners ORDER BY sort, id').all(),
+          notice: s.db
+            .prepare('SELECT id, title FROM notices ORDER BY createtime DESC, id DESC LIMIT 5')
+            .all(),
+          goods: list(s, "g.kind = 'group' ORDER BY g.sort, g.id"),
+          secondgoods: list(s, "g.kind = 'lucky' ORDER BY g.sort, g.id"),
+        };
+        home = { version, serialized: JSON.stringify(envelope(CODE.ok, '获取成功', data)) };
+      }
+      return { msg: '获取成功', serialized: home.serialized };
+    }),
 
     open('App.Goods.goodslist', ['limit'], ({ args }, s) => {
       const limit = args.int('limit', 1, 50, '请求数量须为1-50');

@@ -22,6 +22,8 @@ export interface Call {
 export interface Answer {
   msg: string;
   data?: unknown;
+  /** The whole envelope already serialised, for answers kept ready (the home page). */
+  serialized?: string;
 }
 
 export interface Operation {
