@@ -18,11 +18,12 @@ const TYPES: Record<string, string> = {
 
 // The app's images and fonts live under /static/… by the names the pages use.
 function staticFiles(): Plugin {
-  let outDir = resolve(root, 'dist');
+  let outDir = '';
   return {
     name: 'tavvo-static',
     configResolved(config) {
-      outDir = resolve(root, config.build.outDir);
+      // Dev and test servers call closeBundle too; only a build copies.
+      if (config.command === 'build') outDir = resolve(root, config.build.outDir);
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -34,7 +35,7 @@ function staticFiles(): Plugin {
       });
     },
     closeBundle() {
-      cpSync(staticDir, resolve(outDir, 'static'), { recursive: true });
+      if (outDir) cpSync(staticDir, resolve(outDir, 'static'), { recursive: true });
     },
   };
 }
