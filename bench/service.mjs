@@ -29,7 +29,7 @@ function startService(dir) {
     let out = '';
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      const m = /listening at (http:\/\/\S+)/.exec(out);
+      const m = /service listening at (http:\/\/[^\s"]+)/.exec(out);
       if (m) resolveUrl({ url: m[1], child });
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}\n${out}`)));

@@ -65,7 +65,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     }
     const watch = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /listening at (http:\/\/[^\s]+)/.exec(output);
+      const m = /service listening at (http:\/\/[^\s"]+)/.exec(output);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]);
