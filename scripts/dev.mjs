@@ -1,5 +1,5 @@
 // npm run dev: the reference service (restarted on change) plus Vite's dev server, which proxies
-// /appapi, /uploads and /sandbox to the service (port 8360 unless PORT says otherwise).
+// /appapi, /uploads and /sandbox to the service (port 8360 unless PORT says otherwise). Extra arguments go to Vite.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -30,7 +30,7 @@ const children = [
       },
     },
   ),
-  spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js')], {
+  spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TAVVO_DEV_SERVICE: serviceUrl },

@@ -104,6 +104,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP },
     crossOriginEmbedderPolicy: false,
+    // Same site rather than same origin: under `npm run dev` the page comes from Vite's port and the clips from ours.
+    crossOriginResourcePolicy: { policy: 'same-site' },
     // Plain http on loopback: HSTS would only get in the way of a local run.
     strictTransportSecurity: false,
   });
