@@ -32,6 +32,15 @@ export function askForEmpty(fields: [value: string, toast: string][]): boolean {
   return filled;
 }
 
+/** Submit's checks on a form with the agree box: the agreement first, then every empty field. */
+export function agreedAndFilled(agreed: boolean, fields: [value: string, toast: string][]): boolean {
+  if (!agreed) {
+    showToast({ title: '请同意服务条款', icon: 'none' });
+    return false;
+  }
+  return askForEmpty(fields);
+}
+
 /** Asks the service to text a code to the number and shows its answer. */
 export function requestCode(mobile: string, send: (mobile: string) => Promise<Reply>): void {
   if (!mobile) {

@@ -1,23 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountPage, type Harness } from '@/platform/testing';
-import { fakeService, type FakeService, type Script } from '@/service/testing';
+import { describe, expect, it } from 'vitest';
+import type { Harness } from '@/platform/testing';
+import type { Script } from '@/service/testing';
 import { useAppStore } from '@/app/store';
 import Register from './wallet-found.vue';
+import {
+  accountPage,
+  button,
+  expectSilent,
+  formFiller,
+  input,
+  marks,
+  press,
+  sendCodeCases,
+} from './account-form.testing';
 
-let svc: FakeService | undefined;
-
-afterEach(() => {
-  svc?.restore();
-  svc = undefined;
-});
-
-async function open(scripts: Record<string, Script> = {}): Promise<Harness> {
-  svc = fakeService(scripts);
-  return mountPage(Register, { path: 'pages/login/wallet-found' });
-}
-
-const input = (h: Harness, label: string) => h.wrapper.find(`input[aria-label="${label}"]`);
-const button = (h: Harness, text: string) => h.wrapper.findAll('button').find((b) => b.text() === text)!;
+const page = accountPage(Register, { path: 'pages/login/wallet-found' });
+const { open, svc } = page;
 
 interface Form {
   mobile?: string;
@@ -34,19 +32,14 @@ const full: Form = {
   agree: true,
 };
 
+const fillFields = formFiller({ mobile: '手机号', mobilecode: '验证码', psd: '密码', code: '邀请码' });
+
 async function fill(h: Harness, form: Form): Promise<void> {
-  const labels = { mobile: '手机号', mobilecode: '验证码', psd: '密码', code: '邀请码' } as const;
-  for (const [key, label] of Object.entries(labels)) {
-    const value = form[key as keyof typeof labels];
-    if (value !== undefined) await input(h, label).setValue(value);
-  }
+  await fillFields(h, form);
   if (form.agree) await h.wrapper.find('input[type="checkbox"]').setValue(true);
 }
 
-async function submit(h: Harness): Promise<void> {
-  await button(h, '注册').trigger('click');
-  await h.settle();
-}
+const submit = (h: Harness) => press(h, '注册');
 
 describe('registration page', () => {
   it('shows the form under a navigation bar with a back arrow and no title', async () => {
@@ -70,38 +63,10 @@ describe('registration page', () => {
     await fill(h, { mobile: '1', mobilecode: '1', psd: value, code: '1' });
     for (const label of ['手机号', '验证码', '邀请码']) await input(h, label).trigger('blur');
     await input(h, '密码').trigger('blur');
-    expect(h.wrapper.findAll('.account__mark').map((m) => m.text())).toEqual([mark]);
+    expect(marks(h)).toEqual([mark]);
   });
 
-  describe('发送验证码', () => {
-    it('asks for a number first and sends nothing', async () => {
-      const h = await open();
-      await button(h, '发送验证码').trigger('click');
-      await h.settle();
-      expect(h.toasts).toEqual([{ title: '请输入手机号后尝试发送', icon: 'none', duration: 1500 }]);
-      expect(svc!.requests).toHaveLength(0);
-    });
-
-    it('sends a request on every press, with no lock in between', async () => {
-      const h = await open({ sendCode: { code: 1, msg: '发送成功' } });
-      await fill(h, { mobile: '13800000000' });
-      for (let i = 0; i < 3; i++) await button(h, '发送验证码').trigger('click');
-      await h.settle();
-      expect(svc!.calls('sendCode').map((r) => r.params)).toEqual(Array(3).fill({ mobile: '13800000000' }));
-      expect(h.toasts).toEqual(Array(3).fill({ title: '发送成功', icon: 'success', duration: 1500 }));
-    });
-
-    it.each<[Script, string]>([
-      [{ code: 0, msg: '请一分钟后再试' }, '请一分钟后再试'],
-      ['fail', '网络错误'],
-    ])('shows a refusal or a failure without icon', async (answer, toast) => {
-      const h = await open({ sendCode: answer });
-      await fill(h, { mobile: '13800000000' });
-      await button(h, '发送验证码').trigger('click');
-      await h.settle();
-      expect(h.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
-    });
-  });
+  sendCodeCases(page, 'sendCode', '发送成功', '请一分钟后再试');
 
   it.each<[string, Form, string[]]>([
     ['only the agreement is asked for while unchecked', { agree: false }, ['请同意服务条款']],
@@ -122,7 +87,7 @@ describe('registration page', () => {
     await submit(h);
     expect(h.toasts.map((t) => t.title)).toEqual(asked);
     expect(h.toasts.every((t) => t.icon === 'none')).toBe(true);
-    expect(svc!.requests).toHaveLength(0);
+    expect(svc().requests).toHaveLength(0);
     expect(h.opened()).toEqual([]);
   });
 
@@ -131,8 +96,8 @@ describe('registration page', () => {
     await fill(h, { ...full, psd: 'abcdefg' });
     await input(h, '密码').trigger('blur');
     await submit(h);
-    expect(svc!.calls('reg')[0].order).toEqual(['mobile', 'mobilecode', 'password', 'invite']);
-    expect(svc!.calls('reg')[0].params).toEqual({
+    expect(svc().calls('reg')[0].order).toEqual(['mobile', 'mobilecode', 'password', 'invite']);
+    expect(svc().calls('reg')[0].params).toEqual({
       mobile: '13800000000',
       mobilecode: '123456',
       password: 'abcdefg',
@@ -157,9 +122,7 @@ describe('registration page', () => {
       const h = await open({ reg: answer });
       await fill(h, full);
       await submit(h);
-      expect(svc!.calls('reg')).toHaveLength(1);
-      expect(h.toasts).toEqual([]);
-      expect(h.opened()).toEqual([]);
+      expectSilent(page, h, 'reg');
     },
   );
 

@@ -1,34 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, type Harness } from '@/platform/testing';
-import { fakeService, type FakeService, type Script } from '@/service/testing';
+import type { Harness } from '@/platform/testing';
+import type { Script } from '@/service/testing';
 import { useAppStore } from '@/app/store';
 import SignIn from './wallet-improt.vue';
+import { accountPage, button, input, press } from './account-form.testing';
 
-let svc: FakeService | undefined;
+const { open, svc } = accountPage(SignIn, { path: 'pages/login/wallet-improt' });
 
 afterEach(() => {
-  svc?.restore();
-  svc = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
   localStorage.clear();
 });
 
-async function open(scripts: Record<string, Script> = {}): Promise<Harness> {
-  svc = fakeService(scripts);
-  return mountPage(SignIn, { path: 'pages/login/wallet-improt' });
-}
-
 async function fill(h: Harness, values: { mobile?: string; psd?: string; agree?: boolean }): Promise<void> {
-  if (values.mobile !== undefined) await h.wrapper.find('input[aria-label="用户名"]').setValue(values.mobile);
+  if (values.mobile !== undefined) await input(h, '用户名').setValue(values.mobile);
   if (values.psd !== undefined) await h.wrapper.find('input[type="password"]').setValue(values.psd);
   if (values.agree) await h.wrapper.find('input[type="checkbox"]').setValue(true);
 }
 
-async function submit(h: Harness): Promise<void> {
-  await h.wrapper.find('button[type="submit"]').trigger('click');
-  await h.settle();
-}
+const submit = (h: Harness) => press(h, '登录');
 
 const titles = (h: Harness) => h.toasts.map((t) => t.title);
 
@@ -52,25 +43,25 @@ describe('sign-in page', () => {
     ['密码', '123456', '√'],
   ])('marks %s "%s" with "%s" when it loses focus', async (label, value, mark) => {
     const h = await open();
-    const input = h.wrapper.find(`input[aria-label="${label}"]`);
-    const line = () => input.element.parentElement!.textContent!.trim();
-    await input.setValue(value);
+    const field = input(h, label);
+    const line = () => field.element.parentElement!.textContent!.trim();
+    await field.setValue(value);
     expect(line()).toBe('');
-    await input.trigger('blur');
+    await field.trigger('blur');
     expect(line()).toBe(mark);
   });
 
   it('draws the button as disabled until the box is checked, and an unchecked submit only asks to agree', async () => {
     const h = await open();
-    const button = h.wrapper.find('button[type="submit"]');
-    expect(button.text()).toBe('登录');
-    expect(button.classes()).toContain('account__submit--off');
-    expect(button.attributes('disabled')).toBeUndefined();
+    const submitButton = h.wrapper.find('button[type="submit"]');
+    expect(submitButton.text()).toBe('登录');
+    expect(submitButton.classes()).toContain('account__submit--off');
+    expect(submitButton.attributes('disabled')).toBeUndefined();
     await submit(h);
     expect(h.toasts).toEqual([{ title: '请同意服务条款', icon: 'none', duration: 1500 }]);
     await fill(h, { agree: true });
-    expect(button.classes()).not.toContain('account__submit--off');
-    expect(svc!.requests).toHaveLength(0);
+    expect(submitButton.classes()).not.toContain('account__submit--off');
+    expect(svc().requests).toHaveLength(0);
   });
 
   it.each([
@@ -83,7 +74,7 @@ describe('sign-in page', () => {
     await submit(h);
     expect(titles(h)).toEqual(asked);
     expect(h.toasts.every((t) => t.icon === 'none')).toBe(true);
-    expect(svc!.requests).toHaveLength(0);
+    expect(svc().requests).toHaveLength(0);
   });
 
   it('signs in, stores the payload, and switches to the home tab 300 ms after the success toast', async () => {
@@ -91,11 +82,15 @@ describe('sign-in page', () => {
     const store = useAppStore(h.pinia);
     // A 2-character name with a failed mark is sent all the same.
     await fill(h, { mobile: 'ab', psd: 'secret1', agree: true });
-    await h.wrapper.find('input[aria-label="用户名"]').trigger('blur');
+    await input(h, '用户名').trigger('blur');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await submit(h);
 
-    expect(svc!.calls('login').map((r) => r.params)).toEqual([{ mobile: 'ab', password: 'secret1' }]);
+    expect(
+      svc()
+        .calls('login')
+        .map((r) => r.params),
+    ).toEqual([{ mobile: 'ab', password: 'secret1' }]);
     expect(store.userInfo).toBe('tok-1');
     expect(store.hasLogin).toBe(true);
     expect(h.toasts).toEqual([{ title: '登录成功', icon: 'success', duration: 1500 }]);
@@ -121,8 +116,8 @@ describe('sign-in page', () => {
     expect(h.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
     expect(useAppStore(h.pinia).hasLogin).toBe(false);
     expect(h.stack.top).toBe(h.page);
-    expect(h.wrapper.find<HTMLInputElement>('input[aria-label="用户名"]').element.value).toBe('tavvo');
-    expect(h.wrapper.find<HTMLInputElement>('input[aria-label="密码"]').element.value).toBe('123456');
+    expect(input(h, '用户名').element.value).toBe('tavvo');
+    expect(input(h, '密码').element.value).toBe('123456');
   });
 
   it('sends every submit, even while one is on its way', async () => {
@@ -130,7 +125,7 @@ describe('sign-in page', () => {
     await fill(h, { mobile: 'tavvo', psd: '123456', agree: true });
     await h.wrapper.find('button[type="submit"]').trigger('click');
     await submit(h);
-    expect(svc!.calls('login')).toHaveLength(2);
+    expect(svc().calls('login')).toHaveLength(2);
   });
 
   it('writes neither the name nor the password to any log', async () => {
@@ -163,12 +158,9 @@ describe('sign-in page', () => {
   ])('"%s" pushes %s without submitting', async (text, path) => {
     const h = await open();
     await fill(h, { mobile: 'tavvo' });
-    await h.wrapper
-      .findAll('button')
-      .find((b) => b.text() === text)!
-      .trigger('click');
+    await button(h, text).trigger('click');
     expect(h.opened()).toEqual([path]);
     expect(h.toasts).toEqual([]);
-    expect(h.wrapper.find<HTMLInputElement>('input[aria-label="用户名"]').element.value).toBe('tavvo');
+    expect(input(h, '用户名').element.value).toBe('tavvo');
   });
 });

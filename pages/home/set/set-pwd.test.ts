@@ -1,27 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountPage, type Harness } from '@/platform/testing';
-import { fakeService, type FakeService, type Script } from '@/service/testing';
+import type { Harness } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
+import {
+  accountPage,
+  button,
+  changeAnswers,
+  expectChangeAnswered,
+  expectSilent,
+  formFiller,
+  input,
+  marks,
+  press,
+} from '@/pages/login/account-form.testing';
 import ChangePassword from './set-pwd.vue';
 
-let svc: FakeService | undefined;
+const page = accountPage(ChangePassword, {
+  path: 'pages/home/set/set-pwd',
+  before: () => useAppStore().login('tok-7'),
+});
+const { open, svc } = page;
 
 afterEach(() => {
-  svc?.restore();
-  svc = undefined;
   localStorage.clear();
 });
-
-async function open(scripts: Record<string, Script> = {}): Promise<Harness> {
-  svc = fakeService(scripts);
-  return mountPage(ChangePassword, {
-    path: 'pages/home/set/set-pwd',
-    before: () => useAppStore().login('tok-7'),
-  });
-}
-
-const input = (h: Harness, label: string) => h.wrapper.find(`input[aria-label="${label}"]`);
-const submitButton = (h: Harness) => h.wrapper.findAll('button').find((b) => b.text() === '修改密码')!;
 
 interface Form {
   mobilecode?: string;
@@ -30,18 +31,9 @@ interface Form {
 }
 const full: Form = { mobilecode: 'oldpass1', psd: 'newpass12', code: 'newpass12' };
 
-async function fill(h: Harness, form: Form): Promise<void> {
-  const labels = { mobilecode: '旧密码', psd: '新密码', code: '确认新密码' } as const;
-  for (const [key, label] of Object.entries(labels)) {
-    const value = form[key as keyof typeof labels];
-    if (value !== undefined) await input(h, label).setValue(value);
-  }
-}
+const fill = formFiller({ mobilecode: '旧密码', psd: '新密码', code: '确认新密码' });
 
-async function submit(h: Harness): Promise<void> {
-  await submitButton(h).trigger('click');
-  await h.settle();
-}
+const submit = (h: Harness) => press(h, '修改密码');
 
 describe('password change page', () => {
   it('shows three password fields and "修改密码" under a navigation bar', async () => {
@@ -58,7 +50,7 @@ describe('password change page', () => {
     ]);
     expect(h.wrapper.find('input[type="checkbox"]').exists()).toBe(false);
     expect(h.wrapper.find('button[aria-label="返回"]').exists()).toBe(true);
-    expect(submitButton(h).exists()).toBe(true);
+    expect(button(h, '修改密码').exists()).toBe(true);
   });
 
   it.each([
@@ -70,7 +62,7 @@ describe('password change page', () => {
     await input(h, '旧密码').trigger('blur');
     expect(h.wrapper.find('.account__mark').exists()).toBe(false);
     await input(h, '新密码').trigger('blur');
-    expect(h.wrapper.findAll('.account__mark').map((m) => m.text())).toEqual([mark]);
+    expect(marks(h)).toEqual([mark]);
   });
 
   it('requests every empty field in order, leaving the confirmation toast', async () => {
@@ -82,7 +74,7 @@ describe('password change page', () => {
       '请重新输入确认新密码',
     ]);
     expect(h.toasts.every((t) => t.icon === 'none')).toBe(true);
-    expect(svc!.requests).toHaveLength(0);
+    expect(svc().requests).toHaveLength(0);
   });
 
   it.each<[string, Form, string]>([
@@ -100,29 +92,21 @@ describe('password change page', () => {
     await fill(h, form);
     await submit(h);
     expect(h.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
-    expect(svc!.requests).toHaveLength(0);
+    expect(svc().requests).toHaveLength(0);
   });
 
-  it.each<[Script, 'success' | 'none']>([
-    [{ code: 1, msg: '修改成功' }, 'success'],
-    [{ code: 0, msg: '旧密码错误' }, 'none'],
-  ])(
+  it.each(changeAnswers('修改成功', '旧密码错误'))(
     'sends the payload as mobile with type 1 and pushes the sign-in page whatever the code',
-    async (answer, icon) => {
+    async (answer, icon, title) => {
       const h = await open({ changePwd: answer });
       await fill(h, { mobilecode: 'oldpass1', psd: 'short77', code: 'short77' });
       await submit(h);
-      const [sent] = svc!.calls('changePwd');
-      expect(sent.order).toEqual(['mobile', 'opwd', 'npwd', 'code', 'type']);
-      expect(sent.params).toEqual({
-        mobile: 'tok-7',
-        opwd: 'oldpass1',
-        npwd: 'short77',
-        code: 'short77',
-        type: '1',
-      });
-      expect(h.toasts).toEqual([{ title: (answer as { msg: string }).msg, icon, duration: 2000 }]);
-      expect(h.opened()).toEqual(['pages/login/wallet-improt']);
+      expectChangeAnswered(
+        page,
+        h,
+        { mobile: 'tok-7', opwd: 'oldpass1', npwd: 'short77', code: 'short77', type: '1' },
+        { title, icon },
+      );
       // The sign-in payload stays: the user signs in again with the new password.
       expect(useAppStore(h.pinia).userInfo).toBe('tok-7');
     },
@@ -132,8 +116,6 @@ describe('password change page', () => {
     const h = await open({ changePwd: 'fail' });
     await fill(h, full);
     await submit(h);
-    expect(svc!.calls('changePwd')).toHaveLength(1);
-    expect(h.toasts).toEqual([]);
-    expect(h.opened()).toEqual([]);
+    expectSilent(page, h, 'changePwd');
   });
 });
