@@ -63,6 +63,8 @@ export async function filesPlugin(app: FastifyInstance, { table, services }: Are
       writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });
       times.push(now);
       recent.set(req.ip, times);
+      if (recent.size > 10000)
+        for (const [ip, list] of recent) if (!list.some((t) => t > now - WINDOW)) recent.delete(ip);
       return { msg: '上传成功', data: `/uploads/${name}` };
     },
   };

@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { openDatabase } from './db';
+import { MIGRATIONS } from './schema';
+
+let dir: string;
+beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'tavvo-db-'))));
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const seed = { demoMobile: '13800000000', demoPassword: 'tavvo123456', now: 1_740_000_000 };
+
+describe('the database', () => {
+  it('is created in WAL mode, migrated and seeded once; reopening keeps its data and seeds nothing', () => {
+    const file = join(dir, 'a.db');
+    const first = openDatabase(file, seed);
+    expect(first.created).toBe(true);
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    first.db.prepare("UPDATE users SET nickname = '改过的名字'").run();
+    first.db.close();
+
+    const again = openDatabase(file, { ...seed, demoMobile: '13900000000' });
+    expect(again.created).toBe(false);
+    expect(again.storedSecret).toBe(first.storedSecret);
+    expect(again.db.prepare('SELECT mobile, nickname FROM users').all()).toEqual([
+      { mobile: '13800000000', nickname: '改过的名字' },
+    ]);
+    again.db.close();
+  });
+
+  it('refuses a database newer than the service', () => {
+    const file = join(dir, 'b.db');
+    const db = new Database(file);
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.close();
+    expect(() => openDatabase(file, seed)).toThrow(/newer/);
+  });
+
+  it('the home page answer follows changes made by another process', async () => {
+    const file = join(dir, 'c.db');
+    const app = await buildApp({ settings: { dbFile: file, uploadsDir: join(dir, 'up') } });
+    const home = async () =>
+      (await app.inject({ url: '/appapi/public/?s=App.Index.Homepage' })).json().data.data;
+    const before = await home();
+    const other = new Database(file);
+    other.prepare('UPDATE goods SET title = ? WHERE id = ?').run('换了名字的商品', before.goods[0].id);
+    other.close();
+    expect((await home()).goods[0].title).toBe('换了名字的商品');
+    // And changes made through this process's own connection.
+    app.tavvo.db.prepare('DELETE FROM banners WHERE id = ?').run(before.banner[0].id);
+    expect((await home()).banner).toHaveLength(before.banner.length - 1);
+    await app.close();
+  });
+});
