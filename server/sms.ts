@@ -52,6 +52,7 @@ export class SmsCodes {
           .get(mobile, now - 86400) as { at: number | null; n: number };
         if (last.at !== null && now - last.at < INTERVAL) throw new Refusal('验证码发送过于频繁，请稍后再试');
         if (last.n >= PER_DAY) throw new Refusal('今日验证码发送次数已达上限');
+        this.db.prepare('DELETE FROM sms_codes WHERE createtime <= ?').run(now - 2 * 86400);
         this.db
           .prepare(
             'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires) VALUES (?, ?, ?, ?, ?)',
