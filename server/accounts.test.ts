@@ -158,6 +158,16 @@ describe('registration', () => {
     expect(late.data.msg).toBe('验证码已失效，请重新获取');
   });
 
+  it('sends at most ten codes to a number a day', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await s.call('App.Login.Sendcode', { mobile })).data.code).toBe(1);
+      s.advance(61);
+    }
+    expect((await s.call('App.Login.Sendcode', { mobile })).data.msg).toBe('今日验证码发送次数已达上限');
+    s.advance(86400);
+    expect((await s.call('App.Login.Sendcode', { mobile })).data.code).toBe(1);
+  });
+
   it('spends a code after 5 wrong tries', async () => {
     await s.call('App.Login.Sendcode', { mobile });
     const args = { mobile, password: 'good-pass-1', invite: DEMO.invite };
