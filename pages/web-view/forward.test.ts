@@ -8,7 +8,8 @@ describe('web-view forward address', () => {
     ['https://pay.example/?url=', ''],
     [
       'https://pay.example/?url=https://m.example/a?b=1&c=2',
-      'alipays://platformapi/startapp?appId=20000067&url=' + encodeURIComponent('https://m.example/a?b=1&c=2'),
+      'alipays://platformapi/startapp?appId=20000067&url=' +
+        encodeURIComponent('https://m.example/a?b=1&c=2'),
     ],
   ])('%j → %j', (address, expected) => {
     expect(alipayStartAddress(address)).toBe(expected);
