@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
-import postcssRpx from './scripts/postcss-rpx';
+import postcssRpx from './scripts/postcss-rpx.ts';
 
 const root = import.meta.dirname;
 const staticDir = resolve(root, 'static');

@@ -1,5 +1,5 @@
 import type { Plugin } from 'postcss';
-import { rpx } from '../platform/units';
+import { rpx } from '../platform/units.ts';
 
 // 750rpx is the frame's width; --rpx is set on the frame, so styles follow it.
 export default function postcssRpx(): Plugin {
