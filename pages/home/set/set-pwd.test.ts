@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Harness } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
 import {
@@ -21,6 +21,7 @@ const page = accountPage(ChangePassword, {
 const { open, svc } = page;
 
 afterEach(() => {
+  vi.restoreAllMocks();
   localStorage.clear();
 });
 
@@ -98,6 +99,9 @@ describe('password change page', () => {
   it.each(changeAnswers('修改成功', '旧密码错误'))(
     'sends the payload as mobile with type 1 and pushes the sign-in page whatever the code',
     async (answer, icon, title) => {
+      const logs = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) =>
+        vi.spyOn(console, m).mockImplementation(() => undefined),
+      );
       const h = await open({ changePwd: answer });
       await fill(h, { mobilecode: 'oldpass1', psd: 'short77', code: 'short77' });
       await submit(h);
@@ -109,6 +113,9 @@ describe('password change page', () => {
       );
       // The sign-in payload stays: the user signs in again with the new password.
       expect(useAppStore(h.pinia).userInfo).toBe('tok-7');
+      const logged = JSON.stringify(logs.flatMap((s) => s.mock.calls));
+      expect(logged).not.toContain('oldpass1');
+      expect(logged).not.toContain('short77');
     },
   );
 
