@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import postcssRpx from './scripts/postcss-rpx.ts';
+import postcssLocalFonts from './scripts/postcss-local-fonts.ts';
 
 const root = import.meta.dirname;
 const staticDir = resolve(root, 'static');
@@ -45,7 +46,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue(), staticFiles()],
   resolve: { alias: { '@/': root + '/' } },
-  css: { postcss: { plugins: [postcssRpx()] } },
+  css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
   server: {
     host: '127.0.0.1',
