@@ -12,12 +12,13 @@ import OrderForm from '@/pages/order/order-address/add-address.vue';
 let svc: FakeService | undefined;
 afterEach(() => svc?.restore());
 
-const forms: [string, Component, string, Record<string, string>][] = [
-  ['account form', AccountForm, 'pages/home/set/set-addressAdd', {}],
-  ['order form', OrderForm, 'pages/order/order-address/add-address', { id: '42' }],
+// The last column: what a mobile number outside the pattern meets first while no region is chosen.
+const forms: [string, Component, string, Record<string, string>, string][] = [
+  ['account form', AccountForm, 'pages/home/set/set-addressAdd', {}, '请输入合法手机号码'],
+  ['order form', OrderForm, 'pages/order/order-address/add-address', { id: '42' }, '请选择省市区'],
 ];
 
-describe.each(forms)('%s', (_, Page, path, query) => {
+describe.each(forms)('%s', (_, Page, path, query, patternFirst) => {
   async function open() {
     svc = fakeService({ getOrderAddress: { code: 0, msg: '' } });
     const h = await mountPage(Page, { path, query, before: () => useAppStore().login('tok') });
@@ -51,6 +52,14 @@ describe.each(forms)('%s', (_, Page, path, query) => {
     await type(h, fields);
     await confirm(h);
     expect(h.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
+    expect(saves()).toEqual([]);
+  });
+
+  it('checks the mobile pattern, where the form has one, before the region', async () => {
+    const h = await open();
+    await type(h, { name: '张三', mobile: '16912345678', address: '文三路90号' });
+    await confirm(h);
+    expect(h.toasts.map((t) => t.title)).toEqual([patternFirst]);
     expect(saves()).toEqual([]);
   });
 
