@@ -86,6 +86,35 @@ describe('login', () => {
       (await s.call('App.Login.login', { mobile: DEMO.mobile, password: DEMO.password })).data.code,
     ).toBe(1);
   });
+
+  it('counts parallel guesses too: only 10 are tried, however many arrive at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        s.call('App.Login.login', { mobile: DEMO.mobile, password: 'guess-' + i }),
+      ),
+    );
+    const msgs = answers.map((a) => a.data.msg);
+    expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(10);
+    expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(20);
+    expect((await s.call('App.Login.login', DEMO)).data.msg).toBe('密码错误次数过多，请15分钟后再试');
+  });
+
+  it('does not count right passwords against the account', async () => {
+    for (let i = 0; i < 12; i++) await s.signIn();
+    const token = await s.signIn();
+    for (let i = 0; i < 12; i++) {
+      const password = i % 2 ? 'other-pass-1' : DEMO.password;
+      const npwd = i % 2 ? DEMO.password : 'other-pass-1';
+      const r = await s.call('App.Login.changepwd', {
+        mobile: token,
+        opwd: password,
+        npwd,
+        code: npwd,
+        type: '1',
+      });
+      expect(r.data.code).toBe(1);
+    }
+  });
 });
 
 describe('registration', () => {
@@ -244,6 +273,24 @@ describe('changePwd', () => {
     expect((await s.call('App.Users.getinfo', { token })).data.code).toBe(1);
     expect((await s.call('App.Users.getinfo', { token: other })).data.code).toBe(401);
     await s.signIn(DEMO.mobile, 'brand-new-1');
+  });
+
+  it('limits old-password guesses like sign-ins, also when they arrive at once', async () => {
+    const token = await s.signIn();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        s.call('App.Login.changepwd', {
+          mobile: token,
+          opwd: 'guess-' + i,
+          npwd: 'brand-new-1',
+          code: 'brand-new-1',
+          type: '1',
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.data.msg === '旧密码不正确')).toHaveLength(10);
+    const right = { mobile: token, opwd: DEMO.password, npwd: 'brand-new-1', code: 'brand-new-1', type: '1' };
+    expect((await s.call('App.Login.changepwd', right)).data.msg).toBe('密码错误次数过多，请15分钟后再试');
   });
 });
 

@@ -20,17 +20,24 @@ function mobileArg(args: Args, name = 'mobile'): string {
   return mobile;
 }
 
-/** Refuses while an account has had too many failed sign-ins lately. */
-function checkFailures({ db, now }: Services, mobile: string): void {
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?')
-    .get(mobile, now() - FAIL_WINDOW) as { n: number };
-  if (n >= FAIL_LIMIT) throw new Refusal('密码错误次数过多，请15分钟后再试');
+/**
+ * Counts a password attempt as failed before the (slow) check runs, and refuses while the account has
+ * had too many failures lately. Counting first, in one transaction, keeps parallel guesses from all
+ * passing the limit before any of them is recorded; a right password clears the count again.
+ */
+function countAttempt({ db, now }: Services, mobile: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now() - FAIL_WINDOW);
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?')
+      .get(mobile, now() - FAIL_WINDOW) as { n: number };
+    if (n >= FAIL_LIMIT) throw new Refusal('密码错误次数过多，请15分钟后再试');
+    db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now());
+  }).immediate();
 }
 
-function recordFailure({ db, now }: Services, mobile: string): void {
-  db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now() - FAIL_WINDOW);
-  db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now());
+function clearFailures({ db }: Services, mobile: string): void {
+  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
 }
 
 function passHash({ db }: Services, userId: number): string {
@@ -80,15 +87,12 @@ export async function accountsPlugin(app: FastifyInstance, { table }: AreaOption
       const password = args.raw('password');
       if (!password) throw new Refusal('请输入密码');
       if (password.length > 64) throw new Refusal('用户名或密码错误');
-      checkFailures(s, mobile);
+      countAttempt(s, mobile);
       const user = s.db.prepare('SELECT id, pass_hash FROM users WHERE mobile = ?').get(mobile) as
         { id: number; pass_hash: string } | undefined;
       const ok = await verifyPassword(password, user?.pass_hash ?? NO_ACCOUNT_HASH);
-      if (!user || !ok) {
-        recordFailure(s, mobile);
-        throw new Refusal('用户名或密码错误');
-      }
-      s.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+      if (!user || !ok) throw new Refusal('用户名或密码错误');
+      clearFailures(s, mobile);
       return { msg: '登录成功', data: openSession(s, user.id) };
     }),
 
@@ -147,7 +151,7 @@ export async function accountsPlugin(app: FastifyInstance, { table }: AreaOption
         s.sms.check(mobile, 'found', args.text('code', 10, '请输入验证码', '验证码'), s.now());
         s.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(npwd), user.id);
         endSessions(s, user.id);
-        s.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+        clearFailures(s, mobile);
         return { msg: '密码重置成功，请重新登录' };
       }
       // Changing while signed in: the token arrives in `mobile`, the confirmation in `code`.
@@ -158,11 +162,10 @@ export async function accountsPlugin(app: FastifyInstance, { table }: AreaOption
       if (!opwd) throw new Refusal('请输入旧密码');
       const npwd = args.password('npwd', '新密码须为8-32位');
       if (args.raw('code') !== npwd) throw new Refusal('两次输入的新密码不一致');
-      checkFailures(s, user.mobile);
-      if (opwd.length > 64 || !(await verifyPassword(opwd, passHash(s, user.id)))) {
-        recordFailure(s, user.mobile);
+      countAttempt(s, user.mobile);
+      if (opwd.length > 64 || !(await verifyPassword(opwd, passHash(s, user.id))))
         throw new Refusal('旧密码不正确');
-      }
+      clearFailures(s, user.mobile);
       s.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(npwd), user.id);
       endSessions(s, user.id, token);
       return { msg: '密码修改成功' };
