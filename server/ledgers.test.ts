@@ -34,6 +34,16 @@ describe('ledgers', () => {
       });
   });
 
+  it('lists the newest movements first', async () => {
+    for (const op of ['App.Users.useraccount', 'App.Users.usercoupon']) {
+      const times = (await s.call(op, { token })).data.data.loglist.map(
+        (r: { createtime: string }) => r.createtime,
+      );
+      expect(times.length).toBeGreaterThan(2);
+      expect(times).toEqual([...times].sort().reverse());
+    }
+  });
+
   it('sums its log rows to the total', async () => {
     const { coupon, loglist } = (await s.call('App.Users.usercoupon', { token })).data.data;
     const sum = loglist.reduce((acc: number, r: { num: string }) => acc + Math.round(Number(r.num) * 100), 0);

@@ -15,7 +15,7 @@ function balance({ db }: Services, userId: number, kind: LedgerKind): number {
 function logList({ db }: Services, userId: number, kind: LedgerKind) {
   const rows = db
     .prepare(
-      'SELECT id, remark, num, createtime FROM ledger WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ?',
+      'SELECT id, remark, num, createtime FROM ledger WHERE user_id = ? AND kind = ? ORDER BY createtime DESC, id DESC LIMIT ?',
     )
     .all(userId, kind, LOG_ROWS) as { id: number; remark: string; num: number; createtime: number }[];
   return rows.map((r) => ({
