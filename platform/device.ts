@@ -142,3 +142,16 @@ export function previewImage(options: { urls: string[]; current?: string | numbe
 export function makePhoneCall(phoneNumber: string): void {
   window.location.href = 'tel:' + encodeURIComponent(phoneNumber);
 }
+
+/** Hands an address to the system, such as another app's start address; the app is left for it. */
+export function openURL(address: string): void {
+  window.location.href = address;
+}
+
+/** Resolves once a page can talk to the platform (the document is ready). */
+export function whenBridgeReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}

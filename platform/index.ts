@@ -24,6 +24,8 @@ export {
   loadFontFace,
   previewImage,
   makePhoneCall,
+  openURL,
+  whenBridgeReady,
 } from './device';
 export type { SystemInfo } from './device';
 export { requestPayment } from './payment';

@@ -1,11 +1,3 @@
-/** Resolves once the page can talk to the platform (the document is ready). */
-export function whenBridgeReady(): Promise<void> {
-  if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) =>
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-  );
-}
-
 /**
  * The Alipay app's start address for the part of `address` after its first "=",
  * or '' when there is nothing to forward.
