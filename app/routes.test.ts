@@ -52,6 +52,35 @@ describe('route table', () => {
     }
   });
 
+  it('gives every row exactly its options, and the plain rows none', () => {
+    const tab = { isQuit: true, isTabBar: true, ownTopBar: true };
+    const account = { ownTopBar: true, noTitleBar: true };
+    const special: Record<string, object> = {
+      'pages/tabbar/home': { ...tab, topBackground: '#f7f7f7' },
+      'pages/login/wallet-improt': account,
+      'pages/login/wallet-treaty': account,
+      'pages/login/wallet-found': account,
+      'pages/login/wallet-resetpwd': account,
+      'pages/home/set/set-pwd': account,
+      'pages/tabbar/category': { ...tab, noBounce: true },
+      'pages/tabbar/video': { ownTopBar: true, noBounce: true },
+      'pages/tabbar/cart': tab,
+      'pages/tabbar/user': tab,
+      'pages/tabbar/cs/cs': { ...tab, nativePage: true, noBounce: true },
+      'pages/index/groupWork/groupWork-details/groupWork-details': {
+        titleButton: { text: '\ue626', fontSrc: '/static/iconfont.ttf', fontSize: '36rpx' },
+      },
+      'pages/nearby/hotel/hotel-search': { ownTopBar: true },
+      'pages/nearby/hotel/hotel-home': { ownTopBar: true },
+      'pages/home/fans-follow/fans-follow': { pullDownRefresh: true },
+      'pages/home/like-post/post': { ownTopBar: true },
+      'pages/home/my-cart/my-cart': { ownTopBar: true },
+    };
+    for (const { path, title: _title, ...options } of routeTable) {
+      expect(options, path).toEqual(special[path] ?? {});
+    }
+  });
+
   it('gives a row a page only where its file exists', () => {
     const routes = buildRoutes(routeTable, { '../pages/tabbar/home.vue': () => Promise.reject() });
     expect(routes.filter((r) => r.load).map((r) => r.path)).toEqual(['pages/tabbar/home']);

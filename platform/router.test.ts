@@ -38,9 +38,12 @@ describe('page stack', () => {
     ['pages/home/set/set', '../../login/wallet-improt', 'pages/login/wallet-improt'],
     ['pages/login/wallet-improt', 'wallet-found', 'pages/login/wallet-found'],
     ['pages/home/set/set', '/pages/login/wallet-found?x=1', 'pages/login/wallet-found'],
+    ['pages/tabbar/user', '../login/wallet-improt', 'pages/login/wallet-improt'],
+    ['pages/tabbar/home', '../home/set/set', 'pages/home/set/set'],
   ])('from %s, %s opens %s', (from, url, expected) => {
     const stack = started();
-    stack.navigateTo('/' + from);
+    if (stack.routes.get(from)!.isTabBar) stack.switchTab('/' + from);
+    else stack.navigateTo('/' + from);
     expect(stack.navigateTo(url)).toBe(true);
     expect(stack.top!.route.path).toBe(expected);
   });

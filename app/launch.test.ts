@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { SystemInfo } from '@/platform';
+import { FONT_FILE, globalData, onAppHide, onAppShow, onLaunch } from './launch';
+import { useAppStore } from './store';
+
+// What launch asked of the platform, in order; the system information answers when a test says so.
+const platform = vi.hoisted(() => ({
+  steps: [] as string[],
+  answer: undefined as ((info: SystemInfo) => void) | undefined,
+  font: (): Promise<void> => Promise.resolve(),
+}));
+
+vi.mock('@/platform', async (load) => ({
+  ...(await load<object>()),
+  debug: (...args: unknown[]) => platform.steps.push('log ' + String(args[0])),
+  loadFontFace: (family: string, source: string) => {
+    platform.steps.push(`font ${family} ${source}`);
+    return platform.font();
+  },
+  getSystemInfo: () => {
+    platform.steps.push('system info asked');
+    return new Promise<SystemInfo>((resolve) => (platform.answer = resolve));
+  },
+  getSystemInfoSync: () => {
+    platform.steps.push('status bar read');
+    return { statusBarHeight: 24, windowHeight: 800 } as SystemInfo;
+  },
+}));
+
+const info = { windowHeight: 844, statusBarHeight: 24 } as SystemInfo;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  platform.steps.length = 0;
+  platform.font = () => Promise.resolve();
+  globalData.height = '';
+});
+
+describe('launch', () => {
+  it('logs, loads the font, asks for the system information, then records the status bar without waiting', async () => {
+    onLaunch();
+    expect(platform.steps).toEqual([
+      'log App Launch',
+      `font PingFang SC ${FONT_FILE}`,
+      'system info asked',
+      'status bar read',
+    ]);
+    expect(useAppStore().statusBar_height).toBe(24);
+    // Right after launch the height is not known yet.
+    expect(globalData.height).toBe('');
+    platform.answer!(info);
+    await vi.waitFor(() => expect(globalData.height).toBe('844px'));
+  });
+
+  it.each([
+    ['a missing font file', () => Promise.reject(new Error('404'))],
+    [
+      'an attempt that throws',
+      (): Promise<void> => {
+        throw new Error('no FontFace');
+      },
+    ],
+  ])('goes on past %s, only logging it', async (_, font) => {
+    platform.font = font;
+    expect(() => onLaunch()).not.toThrow();
+    expect(platform.steps).toContain('status bar read');
+    await vi.waitFor(() =>
+      expect(platform.steps.some((s) => s.startsWith('log font not loaded'))).toBe(true),
+    );
+  });
+
+  it('show and hide only log', () => {
+    onAppShow();
+    onAppHide();
+    expect(platform.steps).toEqual(['log App Show', 'log App Hide']);
+  });
+});
