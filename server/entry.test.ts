@@ -151,6 +151,22 @@ describe('the entry', () => {
     }
   });
 
+  it("gives the entry's answers, first and later ones, the very security headers of every other answer", async () => {
+    const GENERAL = ['content-type', 'content-length', 'date', 'connection', 'cache-control', 'etag'];
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(headers).filter(
+          ([k]) => !GENERAL.includes(k) && !['accept-ranges', 'last-modified', 'vary'].includes(k),
+        ),
+      );
+    const file = security((await s.app.inject({ url: '/uploads/demo/art/goods-1.svg' })).headers);
+    expect(Object.keys(file).length).toBeGreaterThan(8);
+    for (const query of ['s=App.Index.Homepage', 's=App.Index.Homepage', 's=App.Index.xieyi', 's=nothing'])
+      expect(security((await s.raw(query)).headers)).toEqual(file);
+    const upload = await s.app.inject({ method: 'POST', url: '/appapi/public/?s=App.Upload.UploadImage' });
+    expect(security(upload.headers)).toEqual(file);
+  });
+
   it('serves the demo pictures and clips under /uploads/demo/ and keeps paths inside', async () => {
     const svg = await s.app.inject({ url: '/uploads/demo/art/banner-1.svg' });
     expect(svg.statusCode).toBe(200);

@@ -1,5 +1,6 @@
+import type {} from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { OperationTable } from './operations';
 import { Args, CODE, envelope, parseQuery, Refusal, type Envelope } from './protocol';
 import type { Services } from './services';
@@ -33,6 +34,26 @@ export function sendEnvelope(reply: FastifyReply, answer: Envelope | string): Fa
     .send(typeof answer === 'string' ? answer : JSON.stringify(answer));
 }
 
+/**
+ * The security headers of the entry's GET answers. @fastify/helmet builds its whole middleware anew for
+ * every request, which cost the entry (our busiest address) about a third of its throughput; so the
+ * entry's GET routes skip it and set the headers that helmet gave the first of them, with the same options.
+ */
+function helmetOnce(): onRequestHookHandler {
+  let headers: [string, string | number | string[]][] | null = null;
+  return (_req, reply, done) => {
+    if (!headers) {
+      reply.helmet();
+      headers = Object.entries(reply.raw.getHeaders()).filter(
+        (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
+      );
+      return done();
+    }
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  };
+}
+
 /** The single entry address: `s` names the operation, the other query parameters are its arguments. */
 export async function entryPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
   await app.register(multipart, {
@@ -62,8 +83,9 @@ export async function entryPlugin(app: FastifyInstance, { table, services }: Are
     return sendEnvelope(reply, answer);
   }
 
+  const secured = { helmet: false as const, onRequest: helmetOnce() };
   for (const path of ENTRY_PATHS) {
-    app.get(path, (req, reply) => dispatch(req, reply, 'GET'));
+    app.get(path, secured, (req, reply) => dispatch(req, reply, 'GET'));
     app.post(path, (req, reply) => dispatch(req, reply, 'POST'));
   }
 }
