@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountsPlugin } from './accounts';
@@ -69,6 +69,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: false,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    // A path the router cannot decode ("/appapi/public/%ZZ") is answered like any other bad request.
+    frameworkErrors(_err, req, reply) {
+      const answer = envelope(CODE.refused, '请求格式不正确');
+      if (req.url.startsWith('/appapi/')) return sendEnvelope(reply, answer);
+      return (reply as FastifyReply)
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(answer));
+    },
     // A request the HTTP parser rejects (too long, garbled) still gets the JSON envelope.
     clientErrorHandler(err, socket) {
       if (!socket.writable) return socket.destroy();

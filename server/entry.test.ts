@@ -113,6 +113,16 @@ describe('the entry', () => {
       expect(res.statusCode).toBe(200);
       expect(res.json().data.msg).toBe('接口不存在');
     }
+    const undecodable = await s.app.inject({ url: '/appapi/public/%ZZ?s=App.Index.Homepage' });
+    expect(undecodable.statusCode).toBe(200);
+    expect(undecodable.json()).toEqual({
+      ret: 200,
+      data: { code: 0, msg: '请求格式不正确', data: null },
+      msg: '',
+    });
+    const badFile = await s.app.inject({ url: '/static/%ZZ' });
+    expect(badFile.statusCode).toBe(400);
+    expect(badFile.json().data.msg).toBe('请求格式不正确');
     const other = await s.app.inject({ url: '/nothing-here' });
     expect(other.statusCode).toBe(404);
     expect(other.headers['content-type']).toMatch(/json/);
