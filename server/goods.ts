@@ -45,12 +45,19 @@ function onSale({ db }: Services, id: number): GoodsRow {
   return row;
 }
 
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text (or an address) as markup that shows exactly it, in content or inside a quoted attribute. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
 function detail(g: GoodsRow) {
   return {
     ...goodsRecord(g),
     coupon: money(g.coupon),
     sales: g.sales,
-    content: `<p><img src="${g.thumb}" alt=""></p><p>${g.intro.replace(/[<>&"]/g, '')}</p>`,
+    content: `<p><img src="${escapeHtml(g.thumb)}" alt=""></p><p>${escapeHtml(g.intro)}</p>`,
   };
 }
 
