@@ -45,7 +45,13 @@ function onSale({ db }: Services, id: number): GoodsRow {
   return row;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Text (or an address) as markup that shows exactly it, in content or inside a quoted attribute. */
 export function escapeHtml(text: string): string {
