@@ -33,26 +33,45 @@ function mobileArg(args: Args, name = 'mobile'): string {
  * guesses from all passing the limits before any of them is recorded; a right password clears the
  * count of its number and address again.
  */
-function countAttempt({ db, now }: Services, mobile: string, ip: string): void {
+function countAttempt({ db, now }: Services, mobile: string, ip: string): number {
   const t = now();
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(t - FAIL_WINDOW);
-    const count = (where: string, since: number, ...params: string[]) =>
-      (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE ${where} AND at > ?`)
-          .get(...params, since) as {
-          n: number;
-        }
-      ).n;
-    if (count('ip = ?', t - FAIL_WINDOW, ip) >= ADDRESS_FAIL_LIMIT)
-      throw new Refusal('登录尝试过于频繁，请15分钟后再试');
-    if (count('mobile = ? AND ip = ?', t - FAIL_WINDOW, mobile, ip) >= FAIL_LIMIT)
-      throw new Refusal('密码错误次数过多，请15分钟后再试');
-    if (count('mobile = ?', t - NUMBER_WINDOW, mobile) >= NUMBER_FAIL_LIMIT)
-      throw new Refusal('该账号登录尝试过于频繁，请5分钟后再试');
-    db.prepare('INSERT INTO login_failures (mobile, ip, at) VALUES (?, ?, ?)').run(mobile, ip, t);
-  }).immediate();
+  return db
+    .transaction(() => {
+      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(t - FAIL_WINDOW);
+      const count = (where: string, since: number, ...params: string[]) =>
+        (
+          db
+            .prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE ${where} AND at > ?`)
+            .get(...params, since) as {
+            n: number;
+          }
+        ).n;
+      if (count('ip = ?', t - FAIL_WINDOW, ip) >= ADDRESS_FAIL_LIMIT)
+        throw new Refusal('登录尝试过于频繁，请15分钟后再试');
+      if (count('mobile = ? AND ip = ?', t - FAIL_WINDOW, mobile, ip) >= FAIL_LIMIT)
+        throw new Refusal('密码错误次数过多，请15分钟后再试');
+      if (count('mobile = ?', t - NUMBER_WINDOW, mobile) >= NUMBER_FAIL_LIMIT)
+        throw new Refusal('该账号登录尝试过于频繁，请5分钟后再试');
+      return Number(
+        db.prepare('INSERT INTO login_failures (mobile, ip, at) VALUES (?, ?, ?)').run(mobile, ip, t)
+          .lastInsertRowid,
+      );
+    })
+    .immediate();
+}
+
+/**
+ * Checks a password against a stored hash, the attempt counted first. An attempt the hashing queue had
+ * no room for was never tried, so it is not held against the user.
+ */
+async function checkPassword(s: Services, mobile: string, ip: string, password: string, hash: string) {
+  const attempt = countAttempt(s, mobile, ip);
+  try {
+    return await verifyPassword(password, hash);
+  } catch (err) {
+    if (err instanceof Refusal) s.db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(attempt);
+    throw err;
+  }
 }
 
 function clearFailures({ db }: Services, mobile: string, ip: string): void {
@@ -103,10 +122,9 @@ async function signIn({ args, req }: Call, s: Services): Promise<Answer> {
   const password = args.raw('password');
   if (!password) throw new Refusal('请输入密码');
   if (password.length > 64) throw new Refusal('用户名或密码错误');
-  countAttempt(s, mobile, req.ip);
   const user = s.db.prepare('SELECT id, pass_hash FROM users WHERE mobile = ?').get(mobile) as
     { id: number; pass_hash: string } | undefined;
-  const ok = await verifyPassword(password, user?.pass_hash ?? NO_ACCOUNT_HASH);
+  const ok = await checkPassword(s, mobile, req.ip, password, user?.pass_hash ?? NO_ACCOUNT_HASH);
   if (!user || !ok) throw new Refusal('用户名或密码错误');
   clearFailures(s, mobile, req.ip);
   return { msg: '登录成功', data: openSession(s, user.id) };
@@ -179,8 +197,7 @@ async function changePassword({ args, req }: Call, s: Services): Promise<Answer>
   if (!opwd) throw new Refusal('请输入旧密码');
   const npwd = args.password('npwd', '新密码须为8-32位');
   if (args.raw('code') !== npwd) throw new Refusal('两次输入的新密码不一致');
-  countAttempt(s, user.mobile, req.ip);
-  if (opwd.length > 64 || !(await verifyPassword(opwd, passHash(s, user.id))))
+  if (opwd.length > 64 || !(await checkPassword(s, user.mobile, req.ip, opwd, passHash(s, user.id))))
     throw new Refusal('旧密码不正确');
   clearFailures(s, user.mobile, req.ip);
   s.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(npwd), user.id);

@@ -109,8 +109,28 @@ describe('sign-in limits', () => {
     const msgs = answers.map((r) => r.data.msg);
     expect(msgs.filter((m) => m === '请稍后再试').length).toBeGreaterThan(0);
     expect(msgs.filter((m) => m !== '请稍后再试').every((m) => m === '用户名或密码错误')).toBe(true);
-    // The queue empties again.
+    // The queue empties again; attempts it had no room for were never tried and are not counted.
     expect((await login(DEMO.mobile, DEMO.password, '198.51.100.4')).data.code).toBe(1);
+    const counted = s.app.tavvo.db
+      .prepare("SELECT COUNT(*) FROM login_failures WHERE ip LIKE '10.1.%'")
+      .pluck()
+      .get();
+    expect(counted).toBe(msgs.filter((m) => m === '用户名或密码错误').length);
+  });
+
+  it('serves files while the hashing queue is full: the file does not wait behind the hashes', async () => {
+    let answered = 0;
+    const flood = Array.from({ length: hashQueue.depth }, (_, i) =>
+      login(`135${String(i).padStart(8, '0')}`, 'wrong-pass', `10.2.0.${i}`).then((r) => {
+        answered++;
+        return r;
+      }),
+    );
+    const file = await s.app.inject({ url: '/uploads/demo/art/goods-1.svg' });
+    expect(file.statusCode).toBe(200);
+    // Sharing the thread pool with the hashes, the file came after most of them.
+    expect(answered).toBeLessThan(hashQueue.depth / 4);
+    await Promise.all(flood);
   });
 });
 
