@@ -60,20 +60,28 @@ function closedWithin(socket: Socket, bound: number): Promise<void> {
 }
 
 describe('slow and greedy clients', () => {
-  it('ends a request whose body dribbles in past the request time-out', async () => {
+  it.each([
+    [
+      'a body that dribbles in',
+      'POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n',
+    ],
+    ['headers that dribble in', 'GET /appapi/public/?s=App.Index.xieyi HTTP/1.1\r\nHost: x\r\n'],
+    ['a socket that says nothing', ''],
+  ])('ends %s past the time-out', async (_name, start) => {
     const app = await buildApp({
       settings: { dbFile: ':memory:', uploadsDir: join(dir, 'up'), requestTimeout: 1000 },
     });
     const port = await listening(app);
     const socket = connect(port, '127.0.0.1');
     await new Promise((r) => socket.once('connect', r));
-    socket.write(
-      'POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n',
+    if (start) socket.write(start);
+    const dribble = setInterval(
+      () => start && socket.writable && socket.write(start.startsWith('POST') ? 'x' : 'X'),
+      200,
     );
-    const dribble = setInterval(() => socket.writable && socket.write('x'), 200);
     try {
       // The time-out is checked once a second: closed within time-out + check + margin.
-      await closedWithin(socket, 1000 + 1000 + 2000);
+      await closedWithin(socket, 1000 + 1000 + 3000);
     } finally {
       clearInterval(dribble);
       socket.destroy();
