@@ -41,10 +41,26 @@ function staticFiles(): Plugin {
   };
 }
 
+// The home tab's one request starts with the document, before any script runs; the page's own fetch of
+// the same address takes the preloaded answer.
+function homepagePreload(): Plugin {
+  const entry = process.env.VITE_TAVVO_SERVICE_URL || '/appapi/public/';
+  return {
+    name: 'tavvo-homepage-preload',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: entry + '?s=App.Index.Homepage' },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [vue(), staticFiles()],
+  plugins: [vue(), staticFiles(), homepagePreload()],
   resolve: { alias: { '@/': root + '/' } },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },

@@ -1,14 +1,14 @@
 import { test, expect } from './fixtures';
 
 test('a cold start shows the start screen, then the home tab over the tab bar', async ({ page, server }) => {
-  // Hold the entry page back, to see the start screen wait for it.
+  // Hold the app's script (the shell with the entry tab) back, to see the start screen wait for it.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
-  await page.goto(server.url + '/', { waitUntil: 'domcontentloaded' });
+  await page.goto(server.url + '/', { waitUntil: 'commit' });
   const splash = page.locator('#tavvo-splash');
   await expect(splash).toBeVisible();
   await expect(splash.locator('img')).toBeVisible();
