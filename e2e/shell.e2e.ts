@@ -142,3 +142,17 @@ test('pushed pages keep their content and bottom buttons above a 34px inset', as
   expect(end).toBeLessThanOrEqual(above);
   expect(end).toBeGreaterThan(above - 1);
 });
+
+test('a clean start logs no console error and asks for no file that is not there', async ({ page, app }) => {
+  const errors: string[] = [];
+  const missing: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`));
+  page.on('requestfailed', (r) => missing.push(`failed ${r.url()}`));
+  await app.open();
+  await expect(page.locator('.tavvo-page[data-page="pages/tabbar/home"] .home-draw').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(missing).toEqual([]);
+  expect(errors).toEqual([]);
+});
