@@ -156,3 +156,22 @@ test('a clean start logs no console error and asks for no file that is not there
   expect(missing).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('the forward button cannot reopen a closed page, and the next back press leaves the app', async ({
+  page,
+  app,
+}) => {
+  await app.open();
+  await page.evaluate(() => (location.hash = '#/pages/login/wallet-improt'));
+  await expect(page.locator('.tavvo-page[data-page="pages/login/wallet-improt"]')).toBeVisible();
+  // The sign-in page takes the back key itself and leads to the home tab.
+  await page.goBack();
+  await expect(page.locator('.tavvo-page')).toHaveCount(1);
+  await page.goForward();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/tabbar/home');
+  await expect(page.locator('.tavvo-page[data-page="pages/tabbar/home"]')).toBeVisible();
+  await expect(page.locator('.tavvo-page')).toHaveCount(1);
+  // Back from the home tab now leaves the app, as it would had forward never been pressed.
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
