@@ -25,6 +25,15 @@ export class AppPage {
     readonly server: TestServer,
   ) {}
 
+  /**
+   * Emulates a phone's safe-area insets (a home indicator is 34px at the bottom); env(safe-area-inset-*)
+   * follows from then on, across navigations of this page.
+   */
+  async safeArea(insets: { top?: number; bottom?: number }): Promise<void> {
+    const session = await this.page.context().newCDPSession(this.page);
+    await session.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
+  }
+
   /** Opens the app, optionally at a page address such as "pages/order/order-list/order-list?type=0". */
   async open(address = ''): Promise<void> {
     await this.page.goto(this.server.url + '/' + (address ? '#/' + address : ''));
