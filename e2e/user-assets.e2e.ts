@@ -1,7 +1,5 @@
 import { test, expect, type AppPage } from './fixtures';
 
-const HOME = 'pages/tabbar/home';
-const SIGN_IN = 'pages/login/wallet-improt';
 const MINE = 'pages/tabbar/user';
 const GIFT = 'pages/home/my-gift/my-gift';
 
@@ -9,18 +7,6 @@ type Fields = Record<string, unknown>;
 
 async function expectTop(app: AppPage, path: string): Promise<void> {
   await expect(app.top()).toHaveAttribute('data-page', path);
-}
-
-async function signIn(app: AppPage): Promise<void> {
-  await app.open();
-  await app.tab('我的').click();
-  await expectTop(app, SIGN_IN);
-  await app.top().locator('input[aria-label="用户名"]').fill(app.server.demo.mobile);
-  await app.top().locator('input[aria-label="密码"]').fill(app.server.demo.password);
-  await app.top().locator('input[type="checkbox"]').check();
-  await app.top().getByRole('button', { name: '登录' }).click();
-  await expectTop(app, HOME);
-  await expect(app.toast()).toHaveCount(0);
 }
 
 /** What the service answers the signed-in user for an operation, asked beside the page. */
@@ -70,7 +56,7 @@ const title = (app: AppPage) => app.top().locator('.tavvo-titlebar__title');
 test('every ledger, the account, withdrawal, coupons and member centre open with their data', async ({
   app,
 }) => {
-  await signIn(app);
+  await app.signInDemo();
 
   const ledgers = [
     ['我的Tavvo豆', 'beam', 'App.Users.usercoupon', 'coupon', 'Tavvo豆明细'],
@@ -151,7 +137,7 @@ test('every ledger, the account, withdrawal, coupons and member centre open with
 });
 
 test('exchanging a gift contract moves it under "合约中" and lowers Tavvo豆 on the page', async ({ app }) => {
-  await signIn(app);
+  await app.signInDemo();
   await openFromMine(app, '我的礼包', GIFT);
   const page = app.top();
   const beans = page.locator('.gift__value', { hasText: 'Tavvo豆' }).locator('.gift__number');
