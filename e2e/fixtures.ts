@@ -53,6 +53,20 @@ export class AppPage {
     return this.page.locator('.van-toast:visible');
   }
 
+  /** Opens the app and signs in as the demo account from the mine tab; the home tab is in front after. */
+  async signInDemo(): Promise<void> {
+    await this.open();
+    await this.tab('我的').click();
+    const form = this.top();
+    await expect(form).toHaveAttribute('data-page', 'pages/login/wallet-improt');
+    await form.locator('input[aria-label="用户名"]').fill(this.server.demo.mobile);
+    await form.locator('input[aria-label="密码"]').fill(this.server.demo.password);
+    await form.locator('input[type="checkbox"]').check();
+    await form.getByRole('button', { name: '登录' }).click();
+    await expect(this.top()).toHaveAttribute('data-page', 'pages/tabbar/home');
+    await expect(this.toast()).toHaveCount(0);
+  }
+
   async screenshot(name: string): Promise<void> {
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
   }
