@@ -19,7 +19,7 @@ test('mall tab → a category → a sub-category tab → a goods page', async ({
     DEMO_CATEGORIES.slice(4).map((c) => c.name),
   );
   await expect(mall.locator('.mall-banner__img').first()).toBeVisible();
-  await expect(mall.locator('.mall-group__card').first()).toBeVisible();
+  await expect(mall.locator('.goods-strip__card').first()).toBeVisible();
   await expect(mall.locator('.mall-bean__coupon')).toHaveText(bean.map((g) => price(g.coupon ?? 0) + '乐豆'));
   await expect(mall.locator('.mall-bean__desc').first()).toHaveText(bean[0].desc);
   await expect(mall.locator('.mall-goods__save').first()).toHaveText('自购省￥6');
@@ -100,7 +100,7 @@ test('home search frame → a seeded word → a result; a word with no match', a
   await input.fill('脐橙');
   await input.press('Enter');
   const orange = DEMO_GOODS.find((g) => g.title.includes('脐橙'))!;
-  await expect(search.locator('.search-results__name')).toHaveText([orange.title]);
+  await expect(search.locator('.goods-row__title')).toHaveText([orange.title]);
   await expect(search.locator('.search-results__price')).toHaveText('￥' + price(orange.price));
   await expect(search.locator('.search-results__end')).toHaveText('没有更多了~');
   await app.screenshot('search-results');

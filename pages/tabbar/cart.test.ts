@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage } from '@/platform/testing';
-import { fakeService, type Answer, type FakeService, type Script } from '@/service/testing';
+import { deferred, fakeService, type Answer, type FakeService, type Script } from '@/service/testing';
 import Mall from './cart.vue';
 
 const PAGE = 'pages/tabbar/cart';
@@ -47,17 +47,11 @@ async function open(scripts: Record<string, Script> = answers()) {
   const sections = () => ({
     swiper: h.wrapper.findAll('.mall-banner__img').length,
     cates: rows().flat().length,
-    goods: h.wrapper.findAll('.mall-group__card').length,
+    goods: h.wrapper.findAll('.goods-strip__card').length,
     coupongoods: h.wrapper.findAll('.mall-bean').length,
     groupgoods: h.wrapper.findAll('.mall-goods__card').length,
   });
   return { h, svc: svc!, texts, rows, sections };
-}
-
-function deferred() {
-  let resolve!: (a: Answer) => void;
-  const promise = new Promise<Answer>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('mall tab', () => {
@@ -104,8 +98,8 @@ describe('mall tab', () => {
 
   it('shows each section as sent: reversed group prices, beans with "乐豆", the fixed saving', async () => {
     const { texts, h } = await open();
-    expect(texts('.mall-group__price')).toEqual(['￥99.00']);
-    expect(texts('.mall-group__market')).toEqual(['原价59.90']);
+    expect(texts('.goods-strip__price')).toEqual(['￥99.00']);
+    expect(texts('.goods-strip__market')).toEqual(['原价59.90']);
     expect(texts('.mall-bean__desc')).toEqual(['一级压榨 浓香型', '头层牛皮']);
     expect(texts('.mall-bean__name')).toEqual(['花生油', '钱包']);
     expect(texts('.mall-bean__coupon')).toEqual(['10乐豆', '500.00乐豆']);
@@ -139,7 +133,7 @@ describe('mall tab', () => {
     ['.mall-cates__item', 5, 'pages/shopping/classify/classify?id=175&name=%E5%88%86%E7%B1%BB175'],
     ['.mall-group__more', 0, 'pages/shopping/group-list/group-list?type=0'],
     ['.mall-group__more img', 0, 'pages/shopping/group-list/group-list?type=0'],
-    ['.mall-group__card', 0, 'pages/shopping/group-details/group-details?id=7'],
+    ['.goods-strip__card', 0, 'pages/shopping/group-details/group-details?id=7'],
     ['.mall-bean__more-text', 0, 'pages/shopping/group-list/group-list?type=1'],
     ['.mall-bean__more-icon', 0, null],
     ['.mall-bean__add', 1, 'pages/shopping/beam-details/beam-details?id=32'],

@@ -39,7 +39,7 @@ async function open(searchGoods: Script = found(1, 2)) {
   const view = () => ({
     history: h.wrapper.find('.search-history').exists(),
     empty: h.wrapper.find('.search-empty').exists(),
-    results: h.wrapper.findAll('.search-results__name').map((n) => n.text()),
+    results: h.wrapper.findAll('.goods-row__title').map((n) => n.text()),
   });
   return { h, svc: svc!, input, search, clear, view };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/platform/testing';
-import { fakeService, type Answer, type FakeService, type Script } from '@/service/testing';
+import { deferred, fakeService, type Answer, type FakeService, type Script } from '@/service/testing';
 import Classify from './classify.vue';
 
 const PAGE = 'pages/shopping/classify/classify';
@@ -34,19 +34,13 @@ async function open(id: number, scripts: Record<string, Script> = {}) {
   await h.settle();
   const tabs = () => h.wrapper.findAll('.classify-tabs__item');
   const active = () => h.wrapper.findAll('.classify-tabs__item.is-active').map((t) => t.text());
-  const shown = () => h.wrapper.findAll('.classify-goods__name').map((n) => n.text());
+  const shown = () => h.wrapper.findAll('.goods-row__title').map((n) => n.text());
   const tap = async (i: number) => {
     await tabs()[i].trigger('click');
     await h.settle();
   };
   const listings = () => svc!.calls('getCateGoods').map((r) => [r.params.id, r.params.type]);
   return { h, svc: svc!, tabs, active, shown, tap, listings };
-}
-
-function deferred() {
-  let resolve!: (a: Answer) => void;
-  const promise = new Promise<Answer>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('category browser', () => {
@@ -203,10 +197,10 @@ describe('category browser', () => {
 
   it('the search bar opens the search page and takes no input; "取消" does nothing', async () => {
     const { h } = await open(176);
-    expect(h.wrapper.find('.classify-header input').attributes('readonly')).toBeDefined();
-    await h.wrapper.find('.classify-header__cancel').trigger('click');
+    expect(h.wrapper.find('.search-header input').attributes('readonly')).toBeDefined();
+    await h.wrapper.find('.search-header__cancel').trigger('click');
     expect(h.opened()).toEqual([]);
-    await h.wrapper.find('.classify-header input').trigger('click');
+    await h.wrapper.find('.search-header input').trigger('click');
     expect(h.opened()).toEqual(['pages/index/search/search']);
   });
 
