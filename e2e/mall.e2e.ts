@@ -182,10 +182,19 @@ test('a notice body with an onerror image, a script and a script link runs none 
   await app.screenshot('notice-hostile');
 });
 
-test('with the service stopped the mall tab says "网络错误"', async ({ page, app }) => {
+test('with the service stopped the mall tab and the category browser say "网络错误"', async ({
+  page,
+  app,
+}) => {
   await app.open();
   await page.route('**/appapi/public/**', (route) => route.abort());
   await app.tab('商城').click();
   await expect(app.toast()).toHaveText('网络错误');
   await app.screenshot('mall-offline');
+
+  // A deep page opened with the service stopped: the listing says so, the sub-categories say nothing.
+  await app.open('pages/shopping/classify/classify?id=176&name=' + encodeURIComponent('生鲜食品'));
+  await expect(app.toast()).toHaveText('网络错误');
+  await expect(app.top().locator('.classify-tabs__item')).toHaveCount(0);
+  await expect(app.top().locator('.tavvo-titlebar__title')).toHaveText('生鲜食品');
 });
