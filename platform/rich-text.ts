@@ -1,9 +1,6 @@
+// Markup from the service is shown, never run: every rich-text view goes through this one step.
 import DOMPurify from 'dompurify';
 
-/**
- * The one step every piece of markup from the service goes through before it is drawn: scripts,
- * event handlers and script addresses are taken out, so what is shown is never run.
- */
-export function sanitize(markup: unknown): string {
-  return typeof markup === 'string' && markup !== '' ? DOMPurify.sanitize(markup) : '';
+export function sanitizeRichText(markup: string): string {
+  return DOMPurify.sanitize(markup);
 }
