@@ -17,12 +17,15 @@ function sources(dir: string): string[] {
     .map((f) => join(f.parentPath, f.name));
 }
 
+const PROMISE_METHODS = new Set(['then', 'catch', 'finally']);
+
 /** Entry name → the files that call it as `$request.<entry>(` or `request.<entry>(`. */
 function pageCalls(): Map<string, string[]> {
   const calls = new Map<string, string[]>();
   for (const file of [...sources('pages'), ...sources('components'), ...sources('app')])
     for (const [, entry] of readFileSync(file, 'utf8').matchAll(/\brequest\??\.([A-Za-z_]\w*)\s*\(/g))
-      calls.set(entry, [...(calls.get(entry) ?? []), relative(ROOT, file)]);
+      // A promise held in a variable named `request` is no catalogue.
+      if (!PROMISE_METHODS.has(entry)) calls.set(entry, [...(calls.get(entry) ?? []), relative(ROOT, file)]);
   return calls;
 }
 
