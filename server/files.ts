@@ -92,7 +92,7 @@ export function sweepUploads({ db, now, settings }: Services): number {
   return stale.length;
 }
 
-/** Streams the part named "file" to disk under the 5 MB cap; answers its path, or null when there was none. */
+/** Streams the part named "file" to disk under the 5 MB cap; answers whether there was one. */
 async function receive(req: FastifyRequest, path: string): Promise<boolean> {
   let received = false;
   for await (const part of req.parts()) {

@@ -54,6 +54,8 @@ export class HashQueue {
     worker.on('message', ({ id, key, error }: { id: number; key?: Uint8Array; error?: string }) => {
       const job = this.running.get(id);
       this.running.delete(id);
+      // An idle thread keeps no process alive; a busy one does, until its answer is in.
+      worker.unref();
       this.idle.push(worker);
       if (job) {
         if (error || !key) job.reject(new Error(error ?? 'hash failed'));
@@ -82,6 +84,7 @@ export class HashQueue {
       const job = this.waiting.shift()!;
       job.worker = worker;
       this.running.set(job.id, job);
+      worker.ref();
       worker.postMessage({
         id: job.id,
         password: job.password,
