@@ -1,0 +1,5 @@
+import ShopRow from './ShopRow.vue';
+
+export { ShopRow };
+export { useShopList, openShop, shopEntry, type ShopEntry } from './shop-list';
+export default ShopRow;
