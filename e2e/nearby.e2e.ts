@@ -173,9 +173,15 @@ test('hotel walk-through to the payment page, whose order-less payment is refuse
   expect(ledgerOf(app)).toEqual(before);
 });
 
-test('a reload on a deep nearby page opens it again; the service stopped shows "网络错误"', async ({
+test('a reload on a deep nearby page opens it again, the drawn back arrow goes back, the service stopped shows "网络错误"', async ({
   app,
 }) => {
+  // The drawn bar's back arrow of the hotel pages returns to the page below.
+  await app.open(HOTEL_HOME);
+  await expectTop(app, HOTEL_HOME);
+  await app.top().getByRole('button', { name: '返回' }).click();
+  await expectTop(app, HOME);
+
   await app.open(SHOP + '?id=1&name=undefined');
   await expect(app.top().locator('.shop-home__name')).toHaveText('未命名商铺');
   await expect(app.top().locator('.shop-home__row').first()).toBeVisible();
