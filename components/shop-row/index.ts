@@ -1,7 +1,6 @@
 import ShopRow from './ShopRow.vue';
 import ShopList from './ShopList.vue';
-import ShopSearch from './ShopSearch.vue';
 
-export { ShopRow, ShopList, ShopSearch };
+export { ShopRow, ShopList };
 export { useShopList, openShop, shopEntry, type ShopEntry } from './shop-list';
 export default ShopRow;

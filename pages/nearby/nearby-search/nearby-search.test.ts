@@ -14,12 +14,12 @@ describe('nearby shop search', () => {
     const sample = '初味料理小屋（西湖路店）4.8分自购省￥6分享赚￥6升级赚￥6店外200米销量：223';
     expect(rows()).toEqual(Array(5).fill(sample));
     expect(h.wrapper.find('input').attributes('placeholder')).toBe('请输入关键字');
-    expect(h.wrapper.find('.nearby-search__cancel').text()).toBe('取消');
+    expect(h.wrapper.find('.search-header__cancel').text()).toBe('取消');
 
     const input = h.wrapper.find('input');
     await input.setValue('寿司');
     await input.trigger('keypress', { key: 'Enter' });
-    await h.wrapper.find('.nearby-search__cancel').trigger('click');
+    await h.wrapper.find('.search-header__cancel').trigger('click');
     await h.wrapper.findAll('.shop-row')[0].trigger('click');
     await h.settle();
     expect(rows()).toEqual(Array(5).fill(sample));
