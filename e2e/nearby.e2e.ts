@@ -11,21 +11,10 @@ const HOTEL_LIST = 'pages/nearby/hotel/hotel-search';
 const HOTEL_HOME = 'pages/nearby/hotel/hotel-home';
 const HOTEL_ORDER = 'pages/order/order-confirm/hotelOrder-confirm';
 const PAY = 'pages/order/pay-confirm/pay-confirm';
-const SIGN_IN = 'pages/login/wallet-improt';
 const HOME = 'pages/tabbar/home';
 
 async function expectTop(app: AppPage, path: string): Promise<void> {
   await expect(app.top()).toHaveAttribute('data-page', path);
-}
-
-async function signIn(app: AppPage): Promise<void> {
-  await app.tab('我的').click();
-  await expectTop(app, SIGN_IN);
-  await app.top().locator('input[aria-label="用户名"]').fill(app.server.demo.mobile);
-  await app.top().locator('input[aria-label="密码"]').fill(app.server.demo.password);
-  await app.top().locator('input[type="checkbox"]').check();
-  await app.top().getByRole('button', { name: '登录' }).click();
-  await expectTop(app, HOME);
 }
 
 /** The demo user's balance and the number of movements written for it. */
@@ -130,10 +119,8 @@ test('"外卖到家" and the search page: the same shops under their own title, 
 test('hotel walk-through to the payment page, whose order-less payment is refused and charges nothing', async ({
   app,
 }) => {
-  await app.open();
-  await signIn(app);
+  await app.signInDemo();
   const before = ledgerOf(app);
-  await expect(app.toast()).toHaveCount(0);
 
   await app.tab('附近').click();
   await app.top().locator('.nearby__entry', { hasText: '酒店民宿' }).click();
