@@ -1,0 +1,5 @@
+import ConfirmSheet from './ConfirmSheet.vue';
+
+export type { ConfirmAddress, ConfirmGoods, SummaryRow } from './types';
+export { ConfirmSheet };
+export default ConfirmSheet;
