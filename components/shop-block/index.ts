@@ -1,0 +1,4 @@
+import ShopBlock from './ShopBlock.vue';
+
+export { ShopBlock };
+export default ShopBlock;
