@@ -56,3 +56,16 @@ describe('app store', () => {
     expect(store.statusBar_height).toBeGreaterThanOrEqual(0);
   });
 });
+
+describe('signed in, by the one token rule', () => {
+  it.each([
+    ['a token text', 'tok-1', true],
+    ['a token record', { token: 't' }, true],
+    ['an empty record', {}, false],
+    ['a list', ['tok'], false],
+    ['an empty text', '', false],
+  ])('a kept %s counts as signed in: %s', (_, kept, signedIn) => {
+    localStorage.setItem(USER_KEY, JSON.stringify(kept));
+    expect(useAppStore().hasLogin).toBe(signedIn);
+  });
+});

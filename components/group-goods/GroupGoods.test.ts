@@ -14,7 +14,7 @@ const pages: [string, GroupLayout, string, string][] = [
 /** The screen as a page would show it, with a given coupon count. */
 const screen = (layout: GroupLayout, coupons?: number) =>
   defineComponent({
-    render: () => render(GroupGoods, { layout, getDetail: catalogue.getGroupGoodsDetail, coupons }),
+    render: () => render(GroupGoods, { layout, request: catalogue, coupons }),
   });
 
 let svc: FakeService | undefined;

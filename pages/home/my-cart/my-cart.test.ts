@@ -37,7 +37,7 @@ afterEach(() => vi.restoreAllMocks());
 
 async function open(answer?: Promise<Cart>) {
   const spy = vi.spyOn(mock, 'getCartList');
-  if (answer) spy.mockReturnValue(answer);
+  if (answer) spy.mockReturnValue(answer as never);
   const h = await mountPage(MyCart, { path: PATH, before: (p) => (useAppStore(p).statusBar_height = 24) });
   await h.settle();
   const stores = () => h.wrapper.findAll('.cart__store');

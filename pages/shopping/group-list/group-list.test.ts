@@ -21,7 +21,7 @@ type Groups = MockAnswer<{ data: ReturnType<typeof group>[] }>;
 
 async function open(query: Record<string, string>, answer?: Promise<Groups>) {
   const spy = vi.spyOn(mock, 'getGroupList');
-  if (answer) spy.mockReturnValue(answer);
+  if (answer) spy.mockReturnValue(answer as never);
   const h = await mountPage(GroupList, { path: PATH, query });
   await h.settle();
   const cards = () => h.wrapper.findAll('.sample-groups__card');
