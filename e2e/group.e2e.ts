@@ -58,13 +58,13 @@ test('home "查看更多" → group list → "开团" → "我要开团" → con
   await app.top().getByText('查看更多').first().click();
   await expectTop(app, GROUP_LIST);
   await expect(title(app)).toHaveText('Tavvo拼团');
-  const card = app.top().locator('.group-list__card').first();
+  const card = app.top().locator('.goods-card').first();
   await expect(card).toBeVisible();
-  await expect(app.top().locator('.group-list__card')).toHaveCount(6);
-  const name = (await card.locator('.group-list__title').textContent())!.trim();
+  await expect(app.top().locator('.goods-card')).toHaveCount(6);
+  const name = (await card.locator('.goods-card__title').textContent())!.trim();
   await app.top().locator('input[placeholder="请输入关键字"]').fill('不存在的');
   await app.top().locator('input[placeholder="请输入关键字"]').press('Enter');
-  await expect(app.top().locator('.group-list__card')).toHaveCount(6);
+  await expect(app.top().locator('.goods-card')).toHaveCount(6);
   await app.screenshot('group-list');
 
   await card.getByRole('button', { name: '开团' }).click();
@@ -103,7 +103,7 @@ test('"拼团" opens the join side: countdown, the join pop-up, then order confi
 }) => {
   await app.open(GROUP_LIST);
   await expectTop(app, GROUP_LIST);
-  await app.top().locator('.group-list__card').first().getByRole('button', { name: '拼团' }).click();
+  await app.top().locator('.goods-card').first().getByRole('button', { name: '拼团' }).click();
   await expectTop(app, GROUP_DETAILS);
   await expect(title(app)).toHaveText('拼团详情');
   await expect(app.top().locator('.group__price-right')).toHaveText('距离结束00 : 16 : 33');
@@ -143,9 +143,9 @@ test('sample group lists: the group zone opens 组团详情, the bean zone the g
   await app.open(`${SAMPLE_GROUPS}?type=0`);
   await expectTop(app, SAMPLE_GROUPS);
   await expect(title(app)).toHaveText('Tavvo组团');
-  await expect(app.top().locator('.sample-groups__card')).toHaveCount(10);
+  await expect(app.top().locator('.goods-card')).toHaveCount(10);
   await app.screenshot('sample-group-list');
-  await app.top().locator('.sample-groups__card').nth(2).click();
+  await app.top().locator('.goods-card').nth(2).click();
   await expectTop(app, GROUP_GOODS);
   await expect(title(app)).toHaveText('组团详情');
   await expect(app.top().getByRole('button', { name: '我要组团' })).toBeVisible();
@@ -162,7 +162,7 @@ test('sample group lists: the group zone opens 组团详情, the bean zone the g
 
   await app.open(`${SAMPLE_GROUPS}?type=1`);
   await expect(title(app)).toHaveText('Tavvo豆专区');
-  await app.top().locator('.sample-groups__card').first().click();
+  await app.top().locator('.goods-card').first().click();
   await expectTop(app, BEAM_DETAILS);
 });
 

@@ -4,6 +4,7 @@ import type { Pinia } from 'pinia';
 import { mountPage, type Harness } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
 import { fakeService, type FakeService } from '@/service/testing';
+import { summaryRows } from '@/components/confirm-sheet/testing';
 import OpenGroupConfirm from './openGroup-confirm.vue';
 import BeamOrderConfirm from './beamOrder-confirm.vue';
 import PaySuccess from '../pay-success/pay-success.vue';
@@ -18,15 +19,7 @@ afterEach(() => svc?.restore());
 async function open(component: Component, path: string, pinia?: Pinia) {
   svc = fakeService();
   const h = await mountPage(component, { path, pinia });
-  const rows = () =>
-    h.wrapper.findAll('.confirm__summary .tavvo-cell').map((c) => {
-      const right = c.find('.tavvo-cell__right');
-      return [
-        c.find('.tavvo-cell__text').text(),
-        right.text(),
-        right.attributes('style')?.match(/color: ([^;]+)/)?.[1],
-      ];
-    });
+  const rows = () => summaryRows(h.wrapper);
   const goods = () => {
     const block = h.wrapper.findAll('.confirm__block').at(-2)!;
     return {

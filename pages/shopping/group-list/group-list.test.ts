@@ -24,7 +24,7 @@ async function open(query: Record<string, string>, answer?: Promise<Groups>) {
   if (answer) spy.mockReturnValue(answer as never);
   const h = await mountPage(GroupList, { path: PATH, query });
   await h.settle();
-  const cards = () => h.wrapper.findAll('.sample-groups__card');
+  const cards = () => h.wrapper.findAll('.goods-card');
   return { h, spy, cards };
 }
 
@@ -43,8 +43,8 @@ describe('sample group list', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     expect(cards()).toHaveLength(10);
     for (const card of cards()) {
-      const price = Number(card.find('.sample-groups__price').text().slice(1));
-      const listed = Number(card.find('.sample-groups__market').text().slice(3));
+      const price = Number(card.find('.goods-card__price').text().slice(1));
+      const listed = Number(card.find('.goods-card__market').text().slice(3));
       expect(listed - price).toBeGreaterThanOrEqual(1);
       expect(listed - price).toBeLessThanOrEqual(200);
     }
@@ -64,7 +64,7 @@ describe('sample group list', () => {
     async (query, title, page) => {
       const { h, cards } = await open(query, answer([group(), group({ id: 2 })]));
       expect(h.page.title.value).toBe(title);
-      await cards()[1].find('.sample-groups__name').trigger('click');
+      await cards()[1].find('.goods-card__title').trigger('click');
       await cards()[0].find('img').trigger('click');
       expect(h.opened()).toEqual([page, page]);
     },

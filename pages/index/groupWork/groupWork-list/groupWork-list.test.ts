@@ -18,7 +18,7 @@ async function open(answer: Answer) {
   svc = fakeService({ getGoodsList: answer });
   const h = await mountPage(GroupWorkList, { path: PATH });
   await h.settle();
-  const cards = () => h.wrapper.findAll('.group-list__card').map((c) => c.text().replace(/\s+/g, ''));
+  const cards = () => h.wrapper.findAll('.goods-card').map((c) => c.text().replace(/\s+/g, ''));
   return { h, svc, cards };
 }
 
@@ -27,13 +27,13 @@ describe('group list (Tavvo拼团)', () => {
     const { h, svc, cards } = await open({ code: 1, msg: '', data: { goodslist } });
     expect(svc.calls('getGoodsList').map((r) => r.params)).toEqual([{ limit: '6' }]);
     expect(cards()).toEqual(['保温杯￥59.90原价￥99.00开团拼团', '蓝牙耳机￥120原价￥开团拼团']);
-    expect(h.wrapper.find('.group-list__thumb').attributes('src')).toBe('/uploads/g3.png');
+    expect(h.wrapper.find('.goods-card__thumb').attributes('src')).toBe('/uploads/g3.png');
     expect(h.toasts).toEqual([]);
   });
 
   it('"开团" opens the goods with type=1, "拼团" with type=2', async () => {
     const { h } = await open({ code: 1, msg: '', data: { goodslist } });
-    const card = h.wrapper.findAll('.group-list__card')[1];
+    const card = h.wrapper.findAll('.goods-card')[1];
     await card.findAll('button')[0].trigger('click');
     await card.findAll('button')[1].trigger('click');
     expect(h.opened()).toEqual([`${DETAILS}?type=1&id=a%26b`, `${DETAILS}?type=2&id=a%26b`]);

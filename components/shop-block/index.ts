@@ -1,4 +1,0 @@
-import ShopBlock from './ShopBlock.vue';
-
-export { ShopBlock };
-export default ShopBlock;
