@@ -37,7 +37,7 @@ async function settled(app: AppPage): Promise<void> {
       Promise.all(
         [el, el.closest('.van-popup'), document.querySelector('.van-overlay')]
           .flatMap((e) => (e ? e.getAnimations({ subtree: true }) : []))
-          .map((a) => a.finished),
+          .map((a) => a.finished.catch(() => undefined)),
       ),
     );
 }
