@@ -124,6 +124,14 @@ test('"拼团" opens the join side: countdown, the join pop-up, then order confi
   await popup.getByRole('button', { name: '一键参团' }).click();
   await expectTop(app, ORDER_CONFIRM);
   await expect(popup).toBeHidden();
+
+  // The browser's back button returns to the goods as it was left, then to the list.
+  await app.page.goBack();
+  await expectTop(app, GROUP_DETAILS);
+  await expect(title(app)).toHaveText('拼团详情');
+  await expect(popup).toBeHidden();
+  await app.page.goBack();
+  await expectTop(app, GROUP_LIST);
 });
 
 test('goods page with type=1: "立即购买" opens the open-group confirmation, also signed out', async ({
