@@ -45,9 +45,10 @@ Object.assign(props, { globalData });
 const stack = setPageStack(new PageStack(buildRoutes()));
 const splash = document.getElementById('tavvo-splash');
 stack.onPageMounted(() => splash?.remove());
+// The entry tab is on the stack before the first render, so mounting draws it at once.
+connectHistory(stack, appConfig.entryPage);
 onLaunch();
 app.mount('#app');
-connectHistory(stack, appConfig.entryPage);
 
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()));
 onAppShow();
