@@ -61,7 +61,7 @@ test('home "查看更多" → group list → "开团" → "我要开团" → con
   const card = app.top().locator('.goods-card').first();
   await expect(card).toBeVisible();
   await expect(app.top().locator('.goods-card')).toHaveCount(6);
-  const name = (await card.locator('.goods-card__title').textContent())!.trim();
+  const name = (await card.locator('.goods-row__title').textContent())!.trim();
   await app.top().locator('input[placeholder="请输入关键字"]').fill('不存在的');
   await app.top().locator('input[placeholder="请输入关键字"]').press('Enter');
   await expect(app.top().locator('.goods-card')).toHaveCount(6);

@@ -1,5 +1,9 @@
-// Page tests of the confirmations: what the summary rows show, as [name, value, value colour].
+// Page tests of the confirmations: open one, read its rows and goods, press "确认支付".
+import type { Component } from 'vue';
+import type { Pinia } from 'pinia';
 import type { VueWrapper } from '@vue/test-utils';
+import { mountPage, type Harness } from '@/platform/testing';
+import { fakeService, type FakeService } from '@/service/testing';
 
 export function summaryRows(wrapper: VueWrapper): [string, string, string | undefined][] {
   return wrapper.findAll('.confirm__summary .tavvo-cell').map((c) => {
@@ -10,4 +14,34 @@ export function summaryRows(wrapper: VueWrapper): [string, string, string | unde
       right.attributes('style')?.match(/color: ([^;]+)/)?.[1],
     ];
   });
+}
+
+export const RESULT = 'pages/order/pay-success/pay-success';
+
+/** Opens a confirmation page with a service that answers nothing; on `pinia` to carry a store on. */
+export async function openConfirm(component: Component, path: string, pinia?: Pinia) {
+  const svc: FakeService = fakeService();
+  const h = await mountPage(component, { path, pinia });
+  const rows = () => summaryRows(h.wrapper);
+  const goods = () => {
+    const block = h.wrapper.findAll('.confirm__block').at(-2)!;
+    return {
+      picture: block.find('img').attributes('src'),
+      subtitle: block.find('.tavvo-cell__sub').text(),
+      amount: block.findAll('.confirm__amount span').map((s) => s.text()),
+    };
+  };
+  const pay = async () => {
+    await h.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确认支付')!
+      .trigger('click');
+    await h.settle();
+  };
+  return { h, svc, rows, goods, pay };
+}
+
+/** Opens the result page as a confirmation would, on the same store. */
+export function openResult(page: Component, pinia: Pinia): Promise<Harness> {
+  return mountPage(page, { path: RESULT, pinia });
 }

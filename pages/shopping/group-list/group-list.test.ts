@@ -64,7 +64,7 @@ describe('sample group list', () => {
     async (query, title, page) => {
       const { h, cards } = await open(query, answer([group(), group({ id: 2 })]));
       expect(h.page.title.value).toBe(title);
-      await cards()[1].find('.goods-card__title').trigger('click');
+      await cards()[1].find('.goods-row__title').trigger('click');
       await cards()[0].find('img').trigger('click');
       expect(h.opened()).toEqual([page, page]);
     },

@@ -27,7 +27,7 @@ describe('group list (Tavvo拼团)', () => {
     const { h, svc, cards } = await open({ code: 1, msg: '', data: { goodslist } });
     expect(svc.calls('getGoodsList').map((r) => r.params)).toEqual([{ limit: '6' }]);
     expect(cards()).toEqual(['保温杯￥59.90原价￥99.00开团拼团', '蓝牙耳机￥120原价￥开团拼团']);
-    expect(h.wrapper.find('.goods-card__thumb').attributes('src')).toBe('/uploads/g3.png');
+    expect(h.wrapper.find('.goods-row__img').attributes('src')).toBe('/uploads/g3.png');
     expect(h.toasts).toEqual([]);
   });
 
@@ -64,7 +64,7 @@ describe('group list (Tavvo拼团)', () => {
     await input.setValue('杯');
     await input.trigger('keydown', { key: 'Enter' });
     await input.trigger('search');
-    await h.wrapper.find('.group-list__cancel').trigger('click');
+    await h.wrapper.find('.search-header__cancel').trigger('click');
     await input.setValue('');
     await h.settle();
     expect((input.element as HTMLInputElement).value).toBe('');
