@@ -211,8 +211,25 @@ test('mall tab cart icon → cart → tick, "+", total', async ({ app }) => {
   test.skip(!existsSync('pages/tabbar/cart.vue'), 'the mall tab is not in this build');
   await app.open();
   await app.tab('商城').click();
-  await app.top().locator('img[src="/static/shop/shop-cion.png"]').click();
+  await app.top().getByRole('button', { name: '购物车' }).click();
   await playWithCart(app);
+});
+
+test('mall tab group strip → 组团详情 without type; "查看全部" → the sample group list', async ({ app }) => {
+  test.skip(!existsSync('pages/tabbar/cart.vue'), 'the mall tab is not in this build');
+  await app.open();
+  await app.tab('商城').click();
+  const card = app.top().locator('.goods-strip__card').first();
+  const name = (await card.locator('.goods-strip__name').textContent())!.trim();
+  await card.click();
+  await expectTop(app, GROUP_GOODS);
+  await expect(title(app)).toHaveText('组团详情');
+  await expect(app.top().locator('.goods__title')).toHaveText(name);
+  await expect(app.top().getByRole('button', { name: '我要组团' })).toBeVisible();
+  await app.page.goBack();
+  await app.top().locator('.mall-group__more').click();
+  await expectTop(app, SAMPLE_GROUPS);
+  await expect(title(app)).toHaveText('Tavvo组团');
 });
 
 test('mine tab "我的购物车" → cart; the back icon returns; a reload makes a new cart', async ({ app }) => {
