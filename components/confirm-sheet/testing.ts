@@ -4,6 +4,15 @@ import type { Pinia } from 'pinia';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountPage, type Harness } from '@/platform/testing';
 import { fakeService, type FakeService } from '@/service/testing';
+import PaySuccess from '@/pages/order/pay-success/pay-success.vue';
+
+let service: FakeService | undefined;
+
+/** For afterEach: puts the real fetch back after a confirmation test. */
+export function restoreService(): void {
+  service?.restore();
+  service = undefined;
+}
 
 export function summaryRows(wrapper: VueWrapper): [string, string, string | undefined][] {
   return wrapper.findAll('.confirm__summary .tavvo-cell').map((c) => {
@@ -20,7 +29,7 @@ export const RESULT = 'pages/order/pay-success/pay-success';
 
 /** Opens a confirmation page with a service that answers nothing; on `pinia` to carry a store on. */
 export async function openConfirm(component: Component, path: string, pinia?: Pinia) {
-  const svc: FakeService = fakeService();
+  const svc = (service = fakeService());
   const h = await mountPage(component, { path, pinia });
   const rows = () => summaryRows(h.wrapper);
   const goods = () => {
@@ -42,6 +51,6 @@ export async function openConfirm(component: Component, path: string, pinia?: Pi
 }
 
 /** Opens the result page as a confirmation would, on the same store. */
-export function openResult(page: Component, pinia: Pinia): Promise<Harness> {
-  return mountPage(page, { path: RESULT, pinia });
+export function openResult(pinia: Pinia): Promise<Harness> {
+  return mountPage(PaySuccess, { path: RESULT, pinia });
 }

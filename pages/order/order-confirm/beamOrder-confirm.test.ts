@@ -1,23 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppStore } from '@/app/store';
-import type { FakeService } from '@/service/testing';
-import { RESULT, openConfirm, openResult } from '@/components/confirm-sheet/testing';
-import PaySuccess from '../pay-success/pay-success.vue';
+import {
+  RESULT,
+  openConfirm as open,
+  openResult as result,
+  restoreService,
+} from '@/components/confirm-sheet/testing';
 import OpenGroupConfirm from './openGroup-confirm.vue';
 import BeamOrderConfirm from './beamOrder-confirm.vue';
 
 const OPEN_GROUP = 'pages/order/order-confirm/openGroup-confirm';
 const BEAM = 'pages/order/order-confirm/beamOrder-confirm';
 
-let svc: FakeService | undefined;
-afterEach(() => svc?.restore());
-
-async function open(...args: Parameters<typeof openConfirm>) {
-  const o = await openConfirm(...args);
-  svc = o.svc;
-  return o;
-}
-const result = (pinia: Parameters<typeof openResult>[1]) => openResult(PaySuccess, pinia);
+afterEach(restoreService);
 
 describe('bean order confirmation', () => {
   it('shows the sample address, the bean goods and five rows in half-width "¥"', async () => {
@@ -49,14 +44,14 @@ describe('bean order confirmation', () => {
   });
 
   it('the address row opens nothing; "确认支付" opens the result page and leaves order_type alone', async () => {
-    const { h, pay } = await open(BeamOrderConfirm, BEAM);
+    const { h, svc, pay } = await open(BeamOrderConfirm, BEAM);
     useAppStore(h.pinia).setOrder_type(2);
     await h.wrapper.find('.confirm__address').trigger('click');
     expect(h.opened()).toEqual([]);
     await pay();
     expect(useAppStore(h.pinia).order_type).toBe(2);
     expect(h.opened()).toEqual([RESULT]);
-    expect(svc!.requests).toEqual([]);
+    expect(svc.requests).toEqual([]);
   });
 
   it.each([

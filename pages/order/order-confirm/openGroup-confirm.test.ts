@@ -1,25 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppStore } from '@/app/store';
-import type { FakeService } from '@/service/testing';
-import { RESULT, openConfirm, openResult } from '@/components/confirm-sheet/testing';
-import PaySuccess from '../pay-success/pay-success.vue';
+import {
+  RESULT,
+  openConfirm as open,
+  openResult as result,
+  restoreService,
+} from '@/components/confirm-sheet/testing';
 import OpenGroupConfirm from './openGroup-confirm.vue';
 
 const OPEN_GROUP = 'pages/order/order-confirm/openGroup-confirm';
 
-let svc: FakeService | undefined;
-afterEach(() => svc?.restore());
-
-async function open(...args: Parameters<typeof openConfirm>) {
-  const o = await openConfirm(...args);
-  svc = o.svc;
-  return o;
-}
-const result = (pinia: Parameters<typeof openResult>[1]) => openResult(PaySuccess, pinia);
+afterEach(restoreService);
 
 describe('open-group confirmation', () => {
   it('shows the coupon goods and three rows, and calls no service', async () => {
-    const { h, rows, goods } = await open(OpenGroupConfirm, OPEN_GROUP);
+    const { h, svc, rows, goods } = await open(OpenGroupConfirm, OPEN_GROUP);
     expect(goods()).toEqual({
       picture: '/static/user/user-bg07.png',
       subtitle: '规格：300ml',
@@ -32,7 +27,7 @@ describe('open-group confirmation', () => {
     expect(shown[2][1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(h.wrapper.find('.confirm__address').exists()).toBe(false);
     expect(h.wrapper.findAll('button').map((b) => b.text())).toEqual(['确认支付']);
-    expect(svc!.requests).toEqual([]);
+    expect(svc.requests).toEqual([]);
   });
 
   it('"确认支付" sets order_type 1 and opens the result page, which is titled "开团成功" and offers "团长记录"', async () => {
