@@ -12,22 +12,11 @@ const SAMPLE_GROUPS = 'pages/shopping/group-list/group-list';
 const GROUP_GOODS = 'pages/shopping/group-details/group-details';
 const ORDER_CONFIRM = 'pages/order/order-confirm/order-confirm';
 const CART = 'pages/home/my-cart/my-cart';
-const SIGN_IN = 'pages/login/wallet-improt';
 
 async function expectTop(app: AppPage, path: string): Promise<void> {
   await expect(app.top()).toHaveAttribute('data-page', path);
 }
 const title = (app: AppPage) => app.top().locator('.tavvo-titlebar__title');
-
-async function signIn(app: AppPage): Promise<void> {
-  await app.tab('我的').click();
-  await expectTop(app, SIGN_IN);
-  await app.top().locator('input[aria-label="用户名"]').fill(app.server.demo.mobile);
-  await app.top().locator('input[aria-label="密码"]').fill(app.server.demo.password);
-  await app.top().locator('input[type="checkbox"]').check();
-  await app.top().getByRole('button', { name: '登录' }).click();
-  await expectTop(app, HOME);
-}
 
 /** Waits until the pop-up's fade-in has ended, so a screenshot shows it as the user does. */
 async function settled(app: AppPage): Promise<void> {
@@ -233,8 +222,7 @@ test('mall tab group strip → 组团详情 without type; "查看全部" → the
 });
 
 test('mine tab "我的购物车" → cart; the back icon returns; a reload makes a new cart', async ({ app }) => {
-  await app.open();
-  await signIn(app);
+  await app.signInDemo();
   await app.tab('我的').click();
   await app.top().getByText('我的购物车').click();
   await playWithCart(app);
