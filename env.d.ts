@@ -14,3 +14,8 @@ interface ImportMetaEnv {
   /** An address whose part after the first "=" the web-view page forwards to the Alipay app. */
   readonly VITE_TAVVO_WEBVIEW_FORWARD?: string;
 }
+
+interface ImportMetaEnv {
+  /** The app's download address that the invitation page shares. */
+  readonly VITE_TAVVO_APP_URL?: string;
+}
