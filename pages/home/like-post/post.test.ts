@@ -51,11 +51,29 @@ describe('videos', () => {
     expect(items(h)).toHaveLength(30);
     await scrollTo(h, 50);
     expect(items(h)).toHaveLength(60);
-    await scrollTo(h, 10); // still at the end: no second batch for the same arrival
-    expect(items(h)).toHaveLength(60);
     await scrollTo(h, 300);
+    expect(items(h)).toHaveLength(60);
     await scrollTo(h, 0);
     expect(items(h)).toHaveLength(90);
+    // Straight to the new end, with no scroll away reported between.
+    await scrollTo(h, 0);
+    expect(items(h)).toHaveLength(120);
+  });
+
+  it('asks once while the batch for an arrival is on its way', async () => {
+    const h = await mountPage(Post, { path: PATH, query: { type: 'my' } });
+    const real = mock.getMyVideo;
+    let arrive!: () => void;
+    const spy = vi.spyOn(mock, 'getMyVideo').mockImplementation(
+      () => new Promise((resolve) => (arrive = () => resolve(real()))),
+    );
+    await scrollTo(h, 20);
+    await scrollTo(h, 5);
+    await scrollTo(h, 0);
+    expect(spy).toHaveBeenCalledTimes(1);
+    arrive();
+    await h.settle();
+    expect(items(h)).toHaveLength(60);
   });
 
   it('sets the list below the status bar by its whole pixels', async () => {
