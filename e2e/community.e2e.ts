@@ -1,9 +1,18 @@
 // The social lists, merchant forms and community pages in a phone-sized browser against the reference service.
+import { fileURLToPath } from 'node:url';
+import type { Locator } from '@playwright/test';
 import { test, expect, type AppPage } from './fixtures';
 
 async function openAt(app: AppPage, address: string): Promise<void> {
   await app.open(address);
   await expect(app.top()).toHaveAttribute('data-page', address.split('?')[0]);
+}
+
+const PHOTO = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url));
+
+/** Pictures are taken once a sheet or dialog has moved in. */
+async function settled(layer: Locator): Promise<void> {
+  await layer.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
 test('social lists draw their sample data; the video list grows at its end', async ({ app }) => {
@@ -38,6 +47,7 @@ test('the settlement form shows what was typed as JSON, without region or indust
   await top.locator('.region-picker__label').click();
   const selected = app.page.locator('.region-picker__popup .van-picker-column__item--selected');
   await expect(selected).toHaveText(['福建省', '福州市', '仓山区']);
+  await settled(app.page.locator('.region-picker__popup'));
   await app.screenshot('business-settlement-region');
   await app.page.locator('.region-picker__popup .van-picker__confirm').click();
   await expect(top.locator('.tavvo-cell', { hasText: '店铺位置' })).toContainText('福建省 福州市 仓山区');
@@ -48,6 +58,15 @@ test('the settlement form shows what was typed as JSON, without region or indust
   await sheet.locator('.van-picker-column__item', { hasText: '教育' }).click();
   await sheet.locator('.van-picker__confirm').click();
   await expect(top.locator('.tavvo-cell', { hasText: '所属行业' })).toContainText('教育');
+
+  const chooser = app.page.waitForEvent('filechooser');
+  await top.locator('[data-picture="storeImg1"]').click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(top.locator('[data-picture="storeImg1"] img')).toHaveAttribute('src', /^blob:/);
+  await expect(top.locator('[data-picture="storeImg2"] img')).toHaveAttribute(
+    'src',
+    '/static/home/up_bg.png',
+  );
 
   await top.locator('textarea').fill('仓山区上渡路'.repeat(5));
   await expect(top.locator('textarea')).toHaveValue('仓山区上渡路'.repeat(5).slice(0, 20));
@@ -68,8 +87,10 @@ test('the settlement form shows what was typed as JSON, without region or indust
     addressDetail: '仓山区上渡路'.repeat(5).slice(0, 20),
   });
   await expect(dialog.getByRole('button')).toHaveCount(1);
+  await settled(dialog);
   await app.screenshot('business-settlement-submit');
   await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toBeHidden();
   await expect(top.locator('input[aria-label="店铺名称:"]')).toHaveValue('桃夭花店');
 
   await openAt(app, 'pages/home/service-provider/service-provider');
@@ -113,9 +134,7 @@ test('community pages: school, welfare from the service, invitation, customer se
   await expect(app.toast()).toContainText('保存成功');
 });
 
-test('with the service gone the welfare detail says "网络错误"; the list stays empty and quiet', async ({
-  app,
-}) => {
+test('with the service gone the welfare detail says "网络错误"', async ({ app }) => {
   await app.page.route('**/appapi/public/**', (route) => route.abort());
   await openAt(app, 'pages/home/public-welfare/public-welfare-detail?id=1');
   await expect(app.toast()).toContainText('网络错误');
