@@ -53,7 +53,7 @@ test('the settlement form shows what was typed as JSON, without region or indust
   await expect(top.locator('.tavvo-cell', { hasText: '店铺位置' })).toContainText('福建省 福州市 仓山区');
 
   await top.locator('.merchant-form__industry').click();
-  const sheet = app.page.locator('.tavvo-picker-sheet');
+  const sheet = app.page.locator('.merchant-form__industry-sheet');
   await expect(sheet.locator('.van-picker-column__item')).toHaveCount(14);
   await sheet.locator('.van-picker-column__item', { hasText: '教育' }).click();
   await sheet.locator('.van-picker__confirm').click();

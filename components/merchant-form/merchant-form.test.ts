@@ -24,7 +24,7 @@ const PROVIDER = 'pages/home/service-provider/service-provider';
 
 // Widgets scoped to their own part of the page, for the helpers that drive them.
 const region = (h: Harness) => h.wrapper.find('.region-picker') as unknown as VueWrapper;
-const sheet = (h: Harness) => h.wrapper.find('.tavvo-picker-sheet') as unknown as VueWrapper;
+const sheet = (h: Harness) => h.wrapper.find('.merchant-form__industry-sheet') as unknown as VueWrapper;
 const input = (h: Harness, label: string) => h.wrapper.find<HTMLInputElement>(`input[aria-label="${label}"]`);
 const picture = (h: Harness, key: string): DOMWrapper<HTMLImageElement> =>
   h.wrapper.find(`[data-picture="${key}"] img`);
