@@ -66,7 +66,7 @@ describe('invitation', () => {
     else save.mockResolvedValue();
     const h = await open();
     await tap(h, '保存二维码');
-    expect(download).toHaveBeenCalledWith('/static/tavvo-code.png');
+    expect(download).toHaveBeenCalledWith('/static/tavvo-code.png', 60000);
     expect(save).toHaveBeenCalledTimes(statusCode === 200 ? 1 : 0);
     if (statusCode === 200) expect(save.mock.calls[0][0]).toBe('blob:code');
     expect(h.toasts).toEqual(toasts);
