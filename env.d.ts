@@ -19,3 +19,6 @@ interface ImportMetaEnv {
   /** The app's download address that the invitation page shares. */
   readonly VITE_TAVVO_APP_URL?: string;
 }
+
+/** The font files shipped under /static/font ("/static/font/<name>"), found when the app is built. */
+declare const __TAVVO_FONTS__: readonly string[] | undefined;
