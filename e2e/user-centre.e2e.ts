@@ -1,20 +1,8 @@
 import { test, expect, type AppPage } from './fixtures';
 import type { Locator } from '@playwright/test';
 
-const HOME = 'pages/tabbar/home';
 const MINE = 'pages/tabbar/user';
 const SETTINGS = 'pages/home/set/set';
-const SIGN_IN = 'pages/login/wallet-improt';
-
-async function signIn(app: AppPage): Promise<void> {
-  await app.tab('我的').click();
-  await expect(app.top()).toHaveAttribute('data-page', SIGN_IN);
-  await app.top().locator('input[aria-label="用户名"]').fill(app.server.demo.mobile);
-  await app.top().locator('input[aria-label="密码"]').fill(app.server.demo.password);
-  await app.top().locator('input[type="checkbox"]').check();
-  await app.top().getByRole('button', { name: '登录' }).click();
-  await expect(app.top()).toHaveAttribute('data-page', HOME);
-}
 
 interface Entry {
   /** Where the entry is: the mine tab or the settings page. */
@@ -119,7 +107,7 @@ const entries: Entry[] = [
     tap: grid('我的Tavvo豆'),
     opens: 'pages/home/my-beam/my-beam?type=beam',
     title: '我的Tavvo豆',
-    shows: ['Tavvo豆总数', 'Tavvo豆明细', '新用户注册赠送', /\+￥88\.88/],
+    shows: ['Tavvo豆总数', 'Tavvo豆明细', '新用户注册赠送', /\+￥8888\.00/],
   }),
   mine({
     tap: grid('我的礼包'),
@@ -282,8 +270,7 @@ async function reach(app: AppPage, from: Entry['from']): Promise<void> {
 
 test('every entry of the mine tab and of the settings page opens its page with its data', async ({ app }) => {
   test.setTimeout(180_000);
-  await app.open();
-  await signIn(app);
+  await app.signInDemo();
   await app.tab('我的').click();
   await expect(app.top()).toHaveAttribute('data-page', MINE);
   await expect(app.top().locator('.user-head__name')).toContainText('Tavvo体验官');
