@@ -64,9 +64,9 @@ describe('videos', () => {
     const h = await mountPage(Post, { path: PATH, query: { type: 'my' } });
     const real = mock.getMyVideo;
     let arrive!: () => void;
-    const spy = vi.spyOn(mock, 'getMyVideo').mockImplementation(
-      () => new Promise((resolve) => (arrive = () => resolve(real()))),
-    );
+    const spy = vi
+      .spyOn(mock, 'getMyVideo')
+      .mockImplementation(() => new Promise((resolve) => (arrive = () => resolve(real()))));
     await scrollTo(h, 20);
     await scrollTo(h, 5);
     await scrollTo(h, 0);
