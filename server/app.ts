@@ -1,6 +1,12 @@
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -34,7 +40,7 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tavvo: { db: DB; table: OperationTable; services: Services; created: boolean };
+    tavvo: { db: DB; table: OperationTable; services: Services; created: boolean; readOnly: boolean };
   }
 }
 
@@ -59,6 +65,21 @@ export const LOG_SERIALIZERS = {
     return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
   },
 };
+
+/** One log line per request, written when it is answered, with the request in it; none on arrival. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
 
 /** Refuses a connection from an address that holds `cap` open ones already, before it costs more than a socket. */
 function limitConnections(app: FastifyInstance, cap: number): void {
@@ -89,6 +110,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: false,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    logController: new OneLinePerRequest(),
     // Slow clients are let go: headers within 10 s, the whole request (its body included) within
     // requestTimeout, an idle kept-alive socket after 5 s, any silent socket after requestTimeout + 5 s.
     requestTimeout: settings.requestTimeout,
@@ -123,12 +145,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   limitConnections(app, settings.connectionsPerAddress);
 
-  const { db, created, storedSecret } = openDatabase(
+  const { db, created, storedSecret, readOnly } = openDatabase(
     settings.dbFile,
     { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() },
     settings.synchronous,
+    settings.readOnly,
   );
   app.addHook('onClose', async () => db.close());
+  if (readOnly)
+    app.log.warn({ db: settings.dbFile }, 'the database is read-only: reads are answered, writes refused');
 
   const secret = settings.secret || storedSecret;
   const services: Services = {
@@ -145,7 +170,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ),
   };
   const table = new OperationTable();
-  app.decorate('tavvo', { db, table, services, created });
+  app.decorate('tavvo', { db, table, services, created, readOnly });
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP },
@@ -199,6 +224,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       root: settings.distDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes .br and .gz beside each text file (scripts/precompress.ts); sent when accepted.
+      preCompressed: true,
       // index.html must be fresh after a rebuild; hashed assets may be kept.
       setHeaders(reply, path) {
         reply.header(

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -31,6 +32,10 @@ export interface Settings {
   connectionsPerAddress: number;
   /** SQLite's `synchronous` for the money database: FULL keeps acknowledged payments over a power loss. */
   synchronous: 'FULL' | 'NORMAL';
+  /** Service processes behind the one listening address (Node's cluster module); 1 runs in this process. */
+  workers: number;
+  /** Opens the database read-only: reads are answered, every write is refused with a clear message. */
+  readOnly: boolean;
 }
 
 function path(value: string | undefined, fallback: string): string {
@@ -41,6 +46,16 @@ function path(value: string | undefined, fallback: string): string {
 export const DEFAULT_PORT = 8360;
 export const DEFAULT_DEMO_MOBILE = '13800000000';
 export const DEFAULT_DEMO_PASSWORD = 'tavvo123456';
+
+/** TAVVO_WORKERS: a count, or "auto" for one process per CPU. */
+function workerCount(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  if (value === 'auto') return Math.min(availableParallelism(), 32);
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 64)
+    throw new Error(`TAVVO_WORKERS is no count from 1 to 64: ${value}`);
+  return n;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_PORT : Number(env.PORT);
@@ -65,5 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionsPerAddress: 100,
     // NORMAL is there to measure what FULL costs (bench/service.mjs); nothing else should set it.
     synchronous: env.TAVVO_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
+    workers: workerCount(env.TAVVO_WORKERS),
+    readOnly: env.TAVVO_DB_READONLY === '1',
   };
 }

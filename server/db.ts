@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './schema';
 import { seedDemo, type SeedOptions } from './seed';
@@ -13,6 +13,8 @@ export interface OpenedDatabase {
   created: boolean;
   /** The random secret kept in the database, used when no secret is configured. */
   storedSecret: string;
+  /** Opened read-only: every write fails with SQLITE_READONLY, answered as `READ_ONLY_MESSAGE`. */
+  readOnly: boolean;
 }
 
 /** Keeps prepared statements: every query text of the service is fixed in code, so the set stays small. */
@@ -64,6 +66,26 @@ function retryWrites(db: DB): void {
   }) as unknown as DB['transaction'];
 }
 
+/** A write the database refused because it is read-only (opened so, or its file or disk turned so). */
+export function isReadOnly(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_'));
+}
+
+/** What a refused write tells the user: browsing goes on, saving waits. */
+export const READ_ONLY_MESSAGE = '系统维护中，暂时无法保存，请稍后再试';
+
+/** A file this process may not write to (as root every file is writable, so only the setting does it). */
+function unwritable(file: string): boolean {
+  if (file === ':memory:' || !existsSync(file)) return false;
+  try {
+    accessSync(file, constants.W_OK);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 /** Runs a step of opening, again after a short pause while another process holds the lock (start-up only). */
 function whileBusy<T>(step: () => T, deadline = Date.now() + 30000): T {
   for (;;) {
@@ -96,9 +118,10 @@ export function openDatabase(
   file: string,
   seed: SeedOptions,
   synchronous: 'FULL' | 'NORMAL' = 'FULL',
+  readOnly = false,
 ): OpenedDatabase {
   try {
-    return open(file, seed, synchronous);
+    return readOnly || unwritable(file) ? openReadOnly(file) : open(file, seed, synchronous);
   } catch (err) {
     if (err instanceof DatabaseOpenError) throw err;
     const code = (err as { code?: string }).code;
@@ -138,7 +161,32 @@ function open(file: string, seed: SeedOptions, synchronous: 'FULL' | 'NORMAL'): 
       db.prepare("SELECT value FROM meta WHERE key = 'secret'").get() as { value: string } | undefined
     )?.value;
     if (!storedSecret) throw new DatabaseOpenError(file, 'it has no service secret (not a Tavvo database?)');
-    return { db, created, storedSecret };
+    return { db, created, storedSecret, readOnly: false };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** A read-only open migrates and seeds nothing, so the database must exist and be of this service's version. */
+function openReadOnly(file: string): OpenedDatabase {
+  if (file === ':memory:' || !existsSync(file))
+    throw new DatabaseOpenError(file, 'it is to be opened read-only and does not exist');
+  const db = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT });
+  try {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT}`);
+    cacheStatements(db);
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version !== MIGRATIONS.length)
+      throw new DatabaseOpenError(
+        file,
+        `it is read-only and at v${version}, this service needs v${MIGRATIONS.length}`,
+      );
+    const storedSecret = (
+      db.prepare("SELECT value FROM meta WHERE key = 'secret'").get() as { value: string } | undefined
+    )?.value;
+    if (!storedSecret) throw new DatabaseOpenError(file, 'it has no service secret (not a Tavvo database?)');
+    return { db, created: false, storedSecret, readOnly: true };
   } catch (err) {
     db.close();
     throw err;

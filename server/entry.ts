@@ -1,7 +1,8 @@
 import type {} from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { isBusy } from './db';
+import { isBusy, isReadOnly, READ_ONLY_MESSAGE } from './db';
 import type { OperationTable } from './operations';
 import { Args, CODE, envelope, parseQuery, Refusal, type Envelope } from './protocol';
 import type { Services } from './services';
@@ -21,18 +22,56 @@ export function failure(err: unknown, req: FastifyRequest): Envelope {
   const code = (err as { code?: string }).code ?? '';
   if (code === 'FST_REQ_FILE_TOO_LARGE') return envelope(CODE.refused, '图片不能超过5MB');
   if (isBusy(err)) return envelope(CODE.busy, '服务繁忙，请稍后再试');
+  if (isReadOnly(err)) return envelope(CODE.busy, READ_ONLY_MESSAGE);
   const status = (err as { statusCode?: number }).statusCode ?? 500;
   if (status < 500) return envelope(CODE.refused, '请求格式不正确');
   req.log.error({ err }, 'operation failed');
   return envelope(CODE.busy, '服务繁忙，请稍后再试');
 }
 
+/** JSON answers from this size on are compressed when the client accepts it; smaller ones gain too little. */
+export const COMPRESS_FROM = 1024;
+
+/** The encoding to send a compressed answer in: brotli when accepted, else gzip, else none. */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const accepted = new Set<string>();
+  for (const item of String(header ?? '').split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (!q || Number(q.slice(2)) > 0) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+/** The last answer compressed in each encoding: the home page sends the same text over and over. */
+const lastCompressed = { br: { text: '', body: Buffer.alloc(0) }, gzip: { text: '', body: Buffer.alloc(0) } };
+
+function compress(text: string, encoding: 'br' | 'gzip'): Buffer {
+  const last = lastCompressed[encoding];
+  if (last.text === text) return last.body;
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(text, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+          },
+        })
+      : gzipSync(text, { level: 6 });
+  lastCompressed[encoding] = { text, body };
+  return body;
+}
+
 export function sendEnvelope(reply: FastifyReply, answer: Envelope | string): FastifyReply {
-  return reply
-    .code(200)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send(typeof answer === 'string' ? answer : JSON.stringify(answer));
+  const text = typeof answer === 'string' ? answer : JSON.stringify(answer);
+  reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
+  if (text.length < COMPRESS_FROM) return reply.send(text);
+  reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
+  if (!encoding) return reply.send(text);
+  return reply.header('content-encoding', encoding).send(compress(text, encoding));
 }
 
 /**

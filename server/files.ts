@@ -151,7 +151,17 @@ export async function filesPlugin(app: FastifyInstance, { table, services }: Are
   const { uploadsDir, mediaDir } = services.settings;
   mkdirSync(uploadsDir, { recursive: true });
   table.add(...fileOperations);
-  const sweeper = setInterval(() => sweepUploads(services), 10 * 60 * 1000);
+  // A sweep that fails (the database busy, read-only or away) is tried again next time; it must not end the process.
+  const sweeper = setInterval(
+    () => {
+      try {
+        sweepUploads(services);
+      } catch (err) {
+        services.log.warn({ err }, 'sweeping unused uploads failed');
+      }
+    },
+    10 * 60 * 1000,
+  );
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 

@@ -1,32 +1,53 @@
-/** Starts the reference service with the settings of the environment. */
-import { buildApp, LOG_SERIALIZERS } from './app';
-import { readSettings } from './config';
-import { DatabaseOpenError } from './db';
+/** Starts the reference service with the settings of the environment: one process, or a cluster of them. */
+import cluster from 'node:cluster';
+import { readSettings, type Settings } from './config';
+import { runPrimary, type ListeningMessage } from './cluster';
 import { DEMO_MEMBERID } from './seed';
 
 const settings = readSettings();
-let app: Awaited<ReturnType<typeof buildApp>>;
-try {
-  app = await buildApp({
-    settings,
-    logger: { level: process.env.LOG_LEVEL || 'info', serializers: LOG_SERIALIZERS },
-  });
-} catch (err) {
-  // A database that cannot be opened is an operator's matter: one line that names it, no stack.
-  if (!(err instanceof DatabaseOpenError)) throw err;
-  console.error(`Tavvo商城 service: ${err.message}`);
-  process.exit(1);
+
+function announce(settings: Settings, { address, created, readOnly }: ListeningMessage, workers = 1): void {
+  console.log(`Tavvo商城 service listening at ${address}`);
+  const state = readOnly ? ' (read-only: writes are refused)' : created ? ' (new, demo data seeded)' : '';
+  console.log(`  database ${settings.dbFile}${state}`);
+  console.log(
+    `  demo account: mobile ${settings.demoMobile}, password ${created ? settings.demoPassword : '(as set when the database was created)'}, invitation code ${DEMO_MEMBERID}`,
+  );
+  if (workers > 1) console.log(`  ${workers} service processes (TAVVO_WORKERS)`);
 }
 
-const address = await app.listen({ port: settings.port, host: settings.host });
-const { created } = app.tavvo;
-console.log(`Tavvo商城 service listening at ${address}`);
-console.log(`  database ${settings.dbFile}${created ? ' (new, demo data seeded)' : ''}`);
-console.log(
-  `  demo account: mobile ${settings.demoMobile}, password ${created ? settings.demoPassword : '(as set when the database was created)'}, invitation code ${DEMO_MEMBERID}`,
-);
+async function serve(): Promise<void> {
+  const { buildApp, LOG_SERIALIZERS } = await import('./app');
+  const { DatabaseOpenError } = await import('./db');
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({
+      settings,
+      logger: { level: process.env.LOG_LEVEL || 'info', serializers: LOG_SERIALIZERS },
+    });
+  } catch (err) {
+    // A database that cannot be opened is an operator's matter: one line that names it, no stack.
+    if (!(err instanceof DatabaseOpenError)) throw err;
+    console.error(`Tavvo商城 service: ${err.message}`);
+    process.exit(1);
+  }
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const { created, readOnly } = app.tavvo;
+  const listening: ListeningMessage = { tavvo: 'listening', address, created, readOnly };
+  const stop = () => app.close().then(() => process.exit(0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
+  if (cluster.isWorker) {
+    // A primary that is gone takes its processes with it.
+    process.once('disconnect', stop);
+    process.send!(listening);
+  } else announce(settings, listening);
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0));
+if (settings.workers > 1 && cluster.isPrimary)
+  runPrimary(settings, {
+    listening: (first, workers) => announce(settings, first, workers),
+    started: (pid) => console.log(`  service process ${pid} listening`),
+    died: (pid, how) => console.error(`Tavvo商城 service: process ${pid} ended (${how}); starting another`),
+    failed: (message) => console.error(`Tavvo商城 service: ${message}`),
   });
+else await serve();

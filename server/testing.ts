@@ -12,6 +12,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** How long to wait for the service to listen, in ms. */
   timeout?: number;
+  /** Service processes behind the one address (TAVVO_WORKERS); 1 by default. */
+  workers?: number;
 }
 
 export interface TestServer {
@@ -23,6 +25,10 @@ export interface TestServer {
   demo: { mobile: string; password: string; invite: string };
   /** Every SMS code sent to a number so far, oldest first. */
   readCodes(mobile: string): string[];
+  /** The pid of the process started (the cluster's primary when there are several). */
+  pid: number;
+  /** The pids of the service processes listening now, when there are several; a dead one is replaced. */
+  processes(): number[];
   /** Moves an order on (ship, receive, review), as the shop would. */
   moveOrder(orderId: number | string, step: OrderStep): number;
   close(): Promise<void>;
@@ -47,12 +53,28 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       TAVVO_DEMO_MOBILE: TEST_DEMO.mobile,
       TAVVO_DEMO_PASSWORD: TEST_DEMO.password,
       LOG_LEVEL: process.env.TAVVO_TEST_LOG_LEVEL || 'warn',
+      TAVVO_WORKERS: String(opts.workers ?? 1),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
   let output = '';
+  // The primary names each process that listens and each that ended, one line each.
+  const live = new Set<number>();
+  let partial = '';
+  const follow = (chunk: Buffer) => {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      const started = /service process (\d+) listening/.exec(line);
+      if (started) live.add(Number(started[1]));
+      const ended = /process (\d+) ended/.exec(line);
+      if (ended) live.delete(Number(ended[1]));
+    }
+  };
+  child.stdout!.on('data', follow);
+  child.stderr!.on('data', follow);
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => fail(new Error('the service did not start in time')),
@@ -82,6 +104,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
   return {
     url,
+    pid: child.pid!,
+    processes: () => [...live],
     dbFile,
     uploadsDir,
     outboxFile,
