@@ -1,6 +1,7 @@
 // npm start: installs the packages when needed, builds the client, and runs the reference service on
 // loopback with its database under data/, printing the address and the demo account.
-// Flags: --no-build (serve the dist/ already built).
+// Flags: --no-build (serve the dist/ already built); --cluster[=N] (N service processes behind the one
+// address, TAVVO_WORKERS or one per CPU when N is not given).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,8 +19,14 @@ if (!process.argv.includes('--no-build') || !existsSync(join(root, 'dist', 'inde
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
+const cluster = process.argv.find((a) => a === '--cluster' || a.startsWith('--cluster='));
+const workers = cluster?.includes('=')
+  ? cluster.slice('--cluster='.length)
+  : process.env.TAVVO_WORKERS || 'auto';
+
 const env = {
   ...process.env,
+  ...(cluster ? { TAVVO_WORKERS: workers } : {}),
   HOST: process.env.HOST || '127.0.0.1',
   TAVVO_DB: process.env.TAVVO_DB || join(root, 'data', 'tavvo.db'),
   TAVVO_UPLOADS: process.env.TAVVO_UPLOADS || join(root, 'data', 'uploads'),

@@ -1,6 +1,7 @@
 /** Shared helpers of the service tests: a fresh service per test, calls by operation name, a movable clock. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
@@ -115,4 +116,49 @@ export async function orderWithAddress(s: TestService, token: string, goodsId = 
   });
   if (attached.data.code !== 1) throw new Error(attached.data.msg);
   return id;
+}
+
+/**
+ * Calls a running service over a new connection each time, so that behind a cluster the calls go to its
+ * processes in turn (a kept-alive connection would stay with one of them).
+ */
+export function freshCall(url: string) {
+  return (
+    operation: string,
+    args: Record<string, string | number> = {},
+    body?: unknown,
+  ): Promise<Reply['data']> => {
+    const query = Object.entries(args)
+      .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('');
+    const address = operation.startsWith('/')
+      ? url + operation
+      : `${url}/appapi/public/?s=${operation}${query}`;
+    return new Promise((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = request(
+        address,
+        {
+          agent: false,
+          method: payload === undefined ? 'GET' : 'POST',
+          headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => {
+            try {
+              resolve((JSON.parse(text) as Reply).data);
+            } catch {
+              reject(new Error(`HTTP ${res.statusCode} for ${operation}: ${text.slice(0, 200)}`));
+            }
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  };
 }

@@ -29,6 +29,8 @@ export interface TestServer {
   pid: number;
   /** The pids of the service processes listening now, when there are several; a dead one is replaced. */
   processes(): number[];
+  /** The pids of the processes that logged an answered request (LOG_LEVEL info). */
+  answeredBy(): number[];
   /** Moves an order on (ship, receive, review), as the shop would. */
   moveOrder(orderId: number | string, step: OrderStep): number;
   close(): Promise<void>;
@@ -62,6 +64,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   let output = '';
   // The primary names each process that listens and each that ended, one line each.
   const live = new Set<number>();
+  const answering = new Set<number>();
   let partial = '';
   const follow = (chunk: Buffer) => {
     const lines = (partial + chunk.toString()).split('\n');
@@ -71,6 +74,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       if (started) live.add(Number(started[1]));
       const ended = /process (\d+) ended/.exec(line);
       if (ended) live.delete(Number(ended[1]));
+      const answered = /"pid":(\d+),.*"msg":"request completed"/.exec(line);
+      if (answered) answering.add(Number(answered[1]));
     }
   };
   child.stdout!.on('data', follow);
@@ -106,6 +111,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     url,
     pid: child.pid!,
     processes: () => [...live],
+    answeredBy: () => [...answering],
     dbFile,
     uploadsDir,
     outboxFile,
