@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { openDatabase } from './db';
+import { DatabaseOpenError, isReadOnly, openDatabase } from './db';
 import { MIGRATIONS } from './schema';
 
 let dir: string;
@@ -54,5 +54,27 @@ describe('the database', () => {
     app.tavvo.db.prepare('DELETE FROM banners WHERE id = ?').run(before.banner[0].id);
     expect((await home()).banner).toHaveLength(before.banner.length - 1);
     await app.close();
+  });
+
+  it('opens read-only: reads as before, every write refused as read-only, nothing migrated or created', () => {
+    const file = join(dir, 'ro.db');
+    expect(() => openDatabase(file, seed, 'FULL', true)).toThrow(DatabaseOpenError);
+    openDatabase(file, seed).db.close();
+    const ro = openDatabase(file, seed, 'FULL', true);
+    expect(ro).toMatchObject({ created: false, readOnly: true });
+    expect(ro.db.prepare('SELECT mobile FROM users').pluck().all()).toEqual(['13800000000']);
+    let refused: unknown;
+    try {
+      ro.db.prepare("UPDATE users SET nickname = 'x'").run();
+    } catch (err) {
+      refused = err;
+    }
+    expect(isReadOnly(refused)).toBe(true);
+    ro.db.close();
+
+    const old = new Database(file);
+    old.pragma('user_version = 1');
+    old.close();
+    expect(() => openDatabase(file, seed, 'FULL', true)).toThrow(/read-only and at v1/);
   });
 });

@@ -122,7 +122,7 @@ export async function orderWithAddress(s: TestService, token: string, goodsId = 
  * Calls a running service over a new connection each time, so that behind a cluster the calls go to its
  * processes in turn (a kept-alive connection would stay with one of them).
  */
-export function freshCall(url: string) {
+export function freshCall(url: string, { timeout = 10000 } = {}) {
   return (
     operation: string,
     args: Record<string, string | number> = {},
@@ -158,6 +158,8 @@ export function freshCall(url: string) {
         },
       );
       req.on('error', reject);
+      // A call that hangs is a fault of its own; the tests that use this must stay bounded.
+      req.setTimeout(timeout, () => req.destroy(new Error(`no answer to ${operation} within ${timeout} ms`)));
       req.end(payload);
     });
   };

@@ -1,0 +1,194 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { READ_ONLY_MESSAGE } from './db';
+import { freshCall } from './test-helpers';
+import { startTestServer, TEST_DEMO, type TestServer } from './testing';
+
+/** Faults a deployment meets: a process killed, a database that turned read-only. Loopback only, bounded. */
+
+const ADDRESS = {
+  name: '王小二',
+  mobile: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '1号',
+};
+const KINDS = ['balance', 'bean', 'force', 'share', 'ticket'] as const;
+let dir: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavvo-faults-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function open(file: string) {
+  return new Database(file, { timeout: 10000 });
+}
+
+/** Every user's five balances against the sums of their ledger rows. */
+function balancesAgainstLedger(file: string) {
+  const db = open(file);
+  try {
+    return KINDS.flatMap((kind) =>
+      db
+        .prepare(
+          `SELECT u.id, '${kind}' AS kind, u.${kind} AS held,
+             (SELECT COALESCE(SUM(num), 0) FROM ledger l WHERE l.user_id = u.id AND l.kind = '${kind}') AS logged
+           FROM users u`,
+        )
+        .all(),
+    ) as { id: number; kind: string; held: number; logged: number }[];
+  } finally {
+    db.close();
+  }
+}
+
+async function until(check: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('a service process killed under a burst of orders and payments', () => {
+  let server: TestServer;
+  const dbFile = () => join(dir, 'killed.db');
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      workers: 3,
+      env: { TAVVO_DB: dbFile(), TAVVO_SECRET: 'fault-test-secret', TAVVO_UPLOADS: join(dir, 'uploads') },
+    });
+    // Two more buyers beside the demo account, all with money enough for the whole burst, on the ledger.
+    const db = open(dbFile());
+    db.exec(`INSERT INTO users (mobile, pass_hash, nickname, memberid, createtime)
+      SELECT '1380000000' || n, pass_hash, 'buyer' || n, 10000100 + n, createtime FROM users, (SELECT 1 AS n UNION SELECT 2)
+      WHERE mobile = '${TEST_DEMO.mobile}'`);
+    db.exec(`INSERT INTO ledger (user_id, kind, num, remark, createtime) SELECT id, 'balance', 100000000, '账户充值', createtime FROM users;
+      UPDATE users SET balance = balance + 100000000`);
+    db.close();
+  }, 60000);
+
+  afterAll(() => server?.close());
+
+  it('loses no acknowledged payment, leaves every balance equal to its ledger, and the service goes on', async () => {
+    // A connection the primary was handing to the process as it died is never answered (Node's
+    // round-robin keeps it): such a call gives up after 3 s, like any client would, and counts as failed.
+    const call = freshCall(server.url, { timeout: 3000 });
+    const mobiles = [TEST_DEMO.mobile, '13800000001', '13800000002'];
+    const tokens = await Promise.all(
+      mobiles.map(
+        async (mobile) =>
+          (await call('App.Login.login', { mobile, password: TEST_DEMO.password })).data as string,
+      ),
+    );
+    const [victim] = server.processes();
+    const acknowledged: number[] = [];
+    let killed = false;
+
+    // 3 buyers × 6 at once, 6 purchases each: a purchase is three calls, each on a new connection.
+    await Promise.all(
+      tokens.flatMap((token) =>
+        Array.from({ length: 6 }, async () => {
+          for (let round = 0; round < 6; round++) {
+            try {
+              const created = await call('App.Order.createorder', { id: 1, token });
+              if (created.code !== 1) throw new Error(created.msg);
+              const id = created.data.id as number;
+              if ((await call('App.Order.addorderaddress', { id, ...ADDRESS, token })).code !== 1)
+                throw new Error('address');
+              if ((await call('App.Pay.payfororder', { id, token, type: 0 })).code === 1)
+                acknowledged.push(id);
+            } catch {
+              // Reset, hung up or never answered: not acknowledged, so nothing is owed.
+            }
+            if (!killed && acknowledged.length >= 12) {
+              killed = true;
+              process.kill(victim, 'SIGKILL');
+            }
+          }
+        }),
+      ),
+    );
+    expect(killed).toBe(true);
+    expect(acknowledged.length).toBeGreaterThan(12);
+
+    const db = open(dbFile());
+    const paid = db
+      .prepare(
+        `SELECT id FROM orders WHERE status = 1 AND pay_method = 'balance' AND id IN (${acknowledged.join(',')})`,
+      )
+      .pluck()
+      .all();
+    const charges = db.prepare("SELECT COUNT(*) FROM ledger WHERE remark LIKE '商城购物：%'").pluck().get();
+    const paidByBalance = db
+      .prepare("SELECT COUNT(*) FROM orders WHERE pay_method = 'balance'")
+      .pluck()
+      .get();
+    db.close();
+    expect(paid).toHaveLength(acknowledged.length);
+    // Paid orders and charges match one to one, the acknowledged ones and any whose answer was lost with the process.
+    expect(charges).toBe(paidByBalance);
+    for (const row of balancesAgainstLedger(dbFile()))
+      expect(row.held, `${row.kind} of user ${row.id}`).toBe(row.logged);
+
+    // The primary started another process; every one answers.
+    await until(() => server.processes().length === 3 && !server.processes().includes(victim), 20000);
+    for (let i = 0; i < 4; i++) expect((await call('App.Users.getinfo', { token: tokens[0] })).code).toBe(1);
+  }, 60000);
+});
+
+describe('a database made read-only', () => {
+  let server: TestServer;
+  let token: string;
+  let orderId: number;
+  const dbFile = () => join(dir, 'readonly.db');
+
+  beforeAll(async () => {
+    // Some use first, while it can still be written.
+    const env = { TAVVO_DB: dbFile(), TAVVO_UPLOADS: join(dir, 'ro-uploads') };
+    const writable = await startTestServer({ env });
+    const call = freshCall(writable.url);
+    token = (await call('App.Login.login', { mobile: TEST_DEMO.mobile, password: TEST_DEMO.password })).data;
+    orderId = (await call('App.Order.createorder', { id: 1, token })).data.id;
+    expect((await call('App.Order.addorderaddress', { id: orderId, ...ADDRESS, token })).code).toBe(1);
+    await writable.close();
+    server = await startTestServer({ workers: 2, env: { ...env, TAVVO_DB_READONLY: '1' } });
+  }, 60000);
+
+  afterAll(() => server?.close());
+
+  it("keeps answering reads, a signed-in user's too", async () => {
+    const call = freshCall(server.url);
+    for (const [op, args] of [
+      ['App.Index.Homepage', {}],
+      ['App.Goods.goodsdetail', { id: 1 }],
+      ['App.Users.getinfo', { token }],
+      ['App.Order.orderdetail', { id: orderId, token }],
+      ['App.Order.orderlist', { token, type: 0 }],
+    ] as const)
+      expect((await call(op, args)).code, op).toBe(1);
+  });
+
+  it.each([
+    ['signing in', 'App.Login.login', { mobile: TEST_DEMO.mobile, password: TEST_DEMO.password }],
+    ['an SMS code', 'App.Login.Sendcode', { mobile: '13966660003' }],
+    ['an order', 'App.Order.createorder', { id: 1 }],
+    ['an order address', 'App.Order.addorderaddress', { ...ADDRESS }],
+    ['a payment', 'App.Pay.payfororder', { type: 0 }],
+  ])('refuses %s with a clear message, and no process dies', async (_name, op, args) => {
+    const call = freshCall(server.url);
+    const before = server.processes().sort();
+    for (let i = 0; i < 3; i++) {
+      const r = await call(op, { ...args, token, id: 'id' in args ? args.id : orderId });
+      expect(r).toEqual({ code: 500, msg: READ_ONLY_MESSAGE, data: null });
+    }
+    expect(server.processes().sort()).toEqual(before);
+    expect((await call('App.Index.Homepage')).code).toBe(1);
+  });
+});
