@@ -1,17 +1,24 @@
 // getHomepage throughput and p99 latency of the reference service against a bare node:http server that
 // answers the same bytes, both measured in one run with autocannon; then the write path (create an order,
 // attach its address, pay by balance) at 50 connections with synchronous = NORMAL and FULL.
-// Usage: npm run bench:service [-- seconds]
+// With --cluster=N: getHomepage and the write path on 1 and on N service processes behind one address
+// (TAVVO_WORKERS), side by side.
+// Usage: npm run bench:service [-- seconds] [--cluster=N]
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const seconds = Number(process.argv[2] ?? 10);
+const args = process.argv.slice(2);
+const seconds = Number(args.find((a) => !a.startsWith('--')) ?? 10);
+const clusterFlag = args.find((a) => a.startsWith('--cluster='));
+const clusterSize = clusterFlag ? Number(clusterFlag.slice('--cluster='.length)) : 0;
+if (clusterFlag && !(Number.isInteger(clusterSize) && clusterSize > 1))
+  throw new Error(`--cluster wants a count above 1: ${clusterFlag}`);
 const connections = 10;
 const PATH = '/appapi/public/?s=App.Index.Homepage';
 
@@ -50,9 +57,9 @@ function startBare(body, type) {
   );
 }
 
-function measure(url) {
+function measure(url, options = {}) {
   return new Promise((r, reject) =>
-    autocannon({ url: url + PATH, connections, duration: seconds }, (err, result) =>
+    autocannon({ url: url + PATH, connections, duration: seconds, ...options }, (err, result) =>
       err ? reject(err) : r(result),
     ),
   );
@@ -81,9 +88,9 @@ function percentile(sorted, p) {
 }
 
 /** One purchase per round of each of 50 workers: create, address, pay by balance; timed as a whole. */
-async function writePath(synchronous) {
+async function writePath(synchronous, workers = 1) {
   const dir = mkdtempSync(join(tmpdir(), 'tavvo-bench-write-'));
-  const service = await startService(dir, { TAVVO_SYNCHRONOUS: synchronous });
+  const service = await startService(dir, { TAVVO_SYNCHRONOUS: synchronous, TAVVO_WORKERS: String(workers) });
   try {
     const db = new Database(join(dir, 'bench.db'), { timeout: 5000 });
     db.prepare('UPDATE users SET balance = ?').run(1e13);
@@ -115,6 +122,42 @@ async function writePath(synchronous) {
     service.child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** getHomepage and the write path on 1 and on `size` processes; autocannon on two threads so that it is not what limits. */
+async function compareCluster(size) {
+  const homeConnections = 8 * size;
+  console.log(
+    `1 and ${size} service processes: getHomepage at ${homeConnections} connections, the write path (create order + address + pay by balance) at ${WRITE_CONNECTIONS}, ${seconds} s each`,
+  );
+  console.log(
+    `${'processes'.padEnd(10)} ${'getHomepage req/s'.padStart(18)} ${'p99 ms'.padStart(7)} ${'purchases/s'.padStart(12)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}`,
+  );
+  for (const workers of [1, size]) {
+    const dir = mkdtempSync(join(tmpdir(), 'tavvo-bench-cluster-'));
+    const service = await startService(dir, { TAVVO_WORKERS: String(workers) });
+    let home;
+    try {
+      // Each process warmed up: a new connection each time goes to the next one.
+      for (let i = 0; i < workers * 2; i++)
+        await new Promise((r) =>
+          get(service.url + PATH, { agent: false }, (res) => res.resume().on('end', r)),
+        );
+      home = await measure(service.url, { connections: homeConnections, workers: 2 });
+    } finally {
+      service.child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const write = await writePath('FULL', workers);
+    console.log(
+      `${String(workers).padEnd(10)} ${String(Math.round(home.requests.average)).padStart(18)} ${String(home.latency.p99).padStart(7)} ${String(Math.round(write.n / seconds)).padStart(12)} ${write.p99.toFixed(1).padStart(7)} ${String(home.errors + home.non2xx + write.errors).padStart(7)}`,
+    );
+  }
+}
+
+if (clusterSize) {
+  await compareCluster(clusterSize);
+  process.exit(0);
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tavvo-bench-'));
