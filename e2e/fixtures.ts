@@ -1,12 +1,17 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing';
 
-/** Each worker gets its own reference service with a fresh database. */
-export const test = base.extend<{ app: AppPage }, { server: TestServer }>({
+/**
+ * Each worker gets its own reference service with a fresh database; `test.use({ serviceProcesses: 3 })`
+ * runs it as that many processes behind one address.
+ */
+export const test = base.extend<{ app: AppPage }, { server: TestServer; serviceProcesses: number }>({
+  serviceProcesses: [1, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startTestServer();
+    async ({ serviceProcesses }, use) => {
+      // Several processes log each answer, so that a test can see which of them took part.
+      const env: Record<string, string> = serviceProcesses > 1 ? { LOG_LEVEL: 'info' } : {};
+      const server = await startTestServer({ workers: serviceProcesses, env });
       await use(server);
       await server.close();
     },
