@@ -1,6 +1,5 @@
 import { test, expect } from './fixtures';
 import {
-  addAddress,
   buy,
   card,
   choose,
@@ -8,6 +7,7 @@ import {
   HOME,
   openAddressList,
   openOrders,
+  orderToPayment,
   payFromConfirmation,
   pickAddress,
   RESULT,
@@ -25,11 +25,7 @@ test('the purchase road on a cluster: sign in, order, address, balance and Alipa
   await app.open();
   await signIn(app);
 
-  const first = await buy(app);
-  await openAddressList(app);
-  await addAddress(app, '王小二', '13912345678');
-  await pickAddress(app, '王小二');
-  await payFromConfirmation(app, first.price);
+  const first = await orderToPayment(app, '王小二', '13912345678');
   await app.top().getByRole('button', { name: '确认支付' }).click();
   await toast(app, '支付成功');
   await expectTop(app, RESULT);

@@ -116,3 +116,13 @@ export async function openOrders(app: AppPage, filter: string): Promise<void> {
 
 export const card = (app: AppPage, ordersn: string) =>
   app.top().locator('.orders__card', { hasText: ordersn });
+
+/** From the home tab to the payment page of a new order, with a new address picked on the way. */
+export async function orderToPayment(app: AppPage, name: string, mobile: string) {
+  const order = await buy(app);
+  await openAddressList(app);
+  await addAddress(app, name, mobile);
+  await pickAddress(app, name);
+  await payFromConfirmation(app, order.price);
+  return order;
+}

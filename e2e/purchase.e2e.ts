@@ -11,6 +11,7 @@ import {
   HOME,
   openAddressList,
   openOrders,
+  orderToPayment,
   ORDERS,
   PAY,
   payFromConfirmation,
@@ -89,11 +90,7 @@ test('buy from the home tab: sign in, attach a new address, pay by balance, find
 test('pay a second order through the Alipay sandbox, confirming on the cashier', async ({ app }) => {
   await app.open();
   await signIn(app);
-  const order = await buy(app);
-  await openAddressList(app);
-  await addAddress(app, '李四', '13700001111');
-  await pickAddress(app, '李四');
-  await payFromConfirmation(app, order.price);
+  const order = await orderToPayment(app, '李四', '13700001111');
   await choose(app, '支付宝支付');
   await app.top().getByRole('button', { name: '确认支付' }).click();
 
@@ -120,11 +117,7 @@ test('a cancelled sandbox payment leaves the order under "待付款", and it can
   app.page.on('request', (r) => r.url().includes('/sandbox/') && sandbox.push(r.url()));
   await app.open();
   await signIn(app);
-  const order = await buy(app);
-  await openAddressList(app);
-  await addAddress(app, '赵六', '13600002222');
-  await pickAddress(app, '赵六');
-  await payFromConfirmation(app, order.price);
+  const order = await orderToPayment(app, '赵六', '13600002222');
   await choose(app, '支付宝支付');
   await app.top().getByRole('button', { name: '确认支付' }).click();
   const cashier = app.page.locator('.tavvo-cashier');

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshCall } from './test-helpers';
+import { freshCall, TEST_ADDRESS } from './test-helpers';
 import { startTestServer, TEST_DEMO, type TestServer } from './testing';
 
 /** Three processes behind one address: nothing a request leaves behind may stay in the process that answered it. */
@@ -76,14 +76,7 @@ describe('several processes behind one address', () => {
   it('an Alipay order text handed out by one process is confirmed once by another', async () => {
     const token = await signIn();
     const id = (await call('App.Order.createorder', { id: 2, token })).data.id as number;
-    const address = {
-      name: '王小二',
-      mobile: '13912345678',
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
-    };
-    expect((await call('App.Order.addorderaddress', { id, ...address, address: '1号', token })).code).toBe(1);
+    expect((await call('App.Order.addorderaddress', { id, ...TEST_ADDRESS, token })).code).toBe(1);
     const text = (await call('App.Pay.payfororder', { id, token, type: 2 })).data.list.result as string;
     const confirms = [];
     for (let i = 0; i <= PROCESSES; i++)

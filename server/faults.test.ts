@@ -4,19 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { READ_ONLY_MESSAGE } from './db';
-import { freshCall } from './test-helpers';
+import { freshCall, TEST_ADDRESS } from './test-helpers';
 import { startTestServer, TEST_DEMO, type TestServer } from './testing';
 
 /** Faults a deployment meets: a process killed, a database that turned read-only. Loopback only, bounded. */
 
-const ADDRESS = {
-  name: '王小二',
-  mobile: '13912345678',
-  province: '浙江省',
-  city: '杭州市',
-  area: '西湖区',
-  address: '1号',
-};
 const KINDS = ['balance', 'bean', 'force', 'share', 'ticket'] as const;
 let dir: string;
 
@@ -100,7 +92,7 @@ describe('a service process killed under a burst of orders and payments', () => 
               const created = await call('App.Order.createorder', { id: 1, token });
               if (created.code !== 1) throw new Error(created.msg);
               const id = created.data.id as number;
-              if ((await call('App.Order.addorderaddress', { id, ...ADDRESS, token })).code !== 1)
+              if ((await call('App.Order.addorderaddress', { id, ...TEST_ADDRESS, token })).code !== 1)
                 throw new Error('address');
               if ((await call('App.Pay.payfororder', { id, token, type: 0 })).code === 1)
                 acknowledged.push(id);
@@ -156,7 +148,7 @@ describe('a database made read-only', () => {
     const call = freshCall(writable.url);
     token = (await call('App.Login.login', { mobile: TEST_DEMO.mobile, password: TEST_DEMO.password })).data;
     orderId = (await call('App.Order.createorder', { id: 1, token })).data.id;
-    expect((await call('App.Order.addorderaddress', { id: orderId, ...ADDRESS, token })).code).toBe(1);
+    expect((await call('App.Order.addorderaddress', { id: orderId, ...TEST_ADDRESS, token })).code).toBe(1);
     await writable.close();
     server = await startTestServer({ workers: 2, env: { ...env, TAVVO_DB_READONLY: '1' } });
   }, 60000);
@@ -179,7 +171,7 @@ describe('a database made read-only', () => {
     ['signing in', 'App.Login.login', { mobile: TEST_DEMO.mobile, password: TEST_DEMO.password }],
     ['an SMS code', 'App.Login.Sendcode', { mobile: '13966660003' }],
     ['an order', 'App.Order.createorder', { id: 1 }],
-    ['an order address', 'App.Order.addorderaddress', { ...ADDRESS }],
+    ['an order address', 'App.Order.addorderaddress', { ...TEST_ADDRESS }],
     ['a payment', 'App.Pay.payfororder', { type: 0 }],
   ])('refuses %s with a clear message, and no process dies', async (_name, op, args) => {
     const call = freshCall(server.url);

@@ -99,21 +99,22 @@ export async function testService(options: AppOptions = {}): Promise<TestService
   return service;
 }
 
+/** The delivery address the tests attach to orders. */
+export const TEST_ADDRESS = {
+  name: '王小二',
+  mobile: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '文三路1号',
+};
+
 /** Creates an order of a goods for a user and attaches an address; answers the order id. */
 export async function orderWithAddress(s: TestService, token: string, goodsId = 1): Promise<number> {
   const created = await s.call('App.Order.createorder', { id: goodsId, token });
   if (created.data.code !== 1) throw new Error(created.data.msg);
   const id = created.data.data.id as number;
-  const attached = await s.call('App.Order.addorderaddress', {
-    id,
-    name: '王小二',
-    mobile: '13912345678',
-    province: '浙江省',
-    city: '杭州市',
-    area: '西湖区',
-    address: '文三路1号',
-    token,
-  });
+  const attached = await s.call('App.Order.addorderaddress', { id, ...TEST_ADDRESS, token });
   if (attached.data.code !== 1) throw new Error(attached.data.msg);
   return id;
 }
