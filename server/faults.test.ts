@@ -184,3 +184,29 @@ describe('a database made read-only', () => {
     expect((await call('App.Index.Homepage')).code).toBe(1);
   });
 });
+
+describe('the primary of a cluster', () => {
+  it('stops with the reason when its processes cannot open the database', async () => {
+    const env = { TAVVO_DB: join(dir, 'missing.db'), TAVVO_DB_READONLY: '1' };
+    await expect(startTestServer({ workers: 2, env })).rejects.toThrow(
+      /cannot open the database .*missing\.db.*does not exist[\s\S]*ended before it listened/,
+    );
+  });
+
+  it('killed, takes its processes with it instead of leaving them on the port', async () => {
+    const server = await startTestServer({ workers: 2, env: { TAVVO_DB: join(dir, 'orphans.db') } });
+    const processes = server.processes();
+    expect(processes).toHaveLength(2);
+    process.kill(server.pid, 'SIGKILL');
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await until(() => !processes.some(alive), 10000);
+    await server.close();
+  });
+});

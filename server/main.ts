@@ -34,7 +34,12 @@ async function serve(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const { created, readOnly } = app.tavvo;
   const listening: ListeningMessage = { tavvo: 'listening', address, created, readOnly };
-  const stop = () => app.close().then(() => process.exit(0));
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    // Requests under way may finish; a close that hangs does not keep the process.
+    setTimeout(() => process.exit(1), 10000).unref();
+    return (stopping ??= app.close().then(() => process.exit(0)));
+  };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
   if (cluster.isWorker) {
     // A primary that is gone takes its processes with it.
