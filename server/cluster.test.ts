@@ -9,7 +9,8 @@ let server: TestServer;
 let call: ReturnType<typeof freshCall>;
 
 beforeAll(async () => {
-  server = await startTestServer({ workers: PROCESSES, env: { LOG_LEVEL: 'info' } });
+  // SQLite, whatever storage the run is on: the home page test writes to the file directly.
+  server = await startTestServer({ workers: PROCESSES, env: { LOG_LEVEL: 'info', TAVVO_DB_URL: '' } });
   call = freshCall(server.url);
 }, 60000);
 

@@ -7,7 +7,11 @@ import { READ_ONLY_MESSAGE } from './db';
 import { freshCall, TEST_ADDRESS } from './test-helpers';
 import { startTestServer, TEST_DEMO, type TestServer } from './testing';
 
-/** Faults a deployment meets: a process killed, a database that turned read-only. Loopback only, bounded. */
+/**
+ * Faults a deployment meets: a process killed, a database that turned read-only. Loopback only, bounded.
+ * These run on SQLite whatever storage the run is on (TAVVO_DB_URL emptied): they read the file directly.
+ */
+const SQLITE = { TAVVO_DB_URL: '' };
 
 const KINDS = ['balance', 'bean', 'force', 'share', 'ticket'] as const;
 let dir: string;
@@ -54,7 +58,12 @@ describe('a service process killed under a burst of orders and payments', () => 
   beforeAll(async () => {
     server = await startTestServer({
       workers: 3,
-      env: { TAVVO_DB: dbFile(), TAVVO_SECRET: 'fault-test-secret', TAVVO_UPLOADS: join(dir, 'uploads') },
+      env: {
+        ...SQLITE,
+        TAVVO_DB: dbFile(),
+        TAVVO_SECRET: 'fault-test-secret',
+        TAVVO_UPLOADS: join(dir, 'uploads'),
+      },
     });
     // Two more buyers beside the demo account, all with money enough for the whole burst, on the ledger.
     const db = open(dbFile());
@@ -143,7 +152,7 @@ describe('a database made read-only', () => {
 
   beforeAll(async () => {
     // Some use first, while it can still be written.
-    const env = { TAVVO_DB: dbFile(), TAVVO_UPLOADS: join(dir, 'ro-uploads') };
+    const env = { ...SQLITE, TAVVO_DB: dbFile(), TAVVO_UPLOADS: join(dir, 'ro-uploads') };
     const writable = await startTestServer({ env });
     const call = freshCall(writable.url);
     token = (await call('App.Login.login', { mobile: TEST_DEMO.mobile, password: TEST_DEMO.password })).data;
@@ -187,14 +196,17 @@ describe('a database made read-only', () => {
 
 describe('the primary of a cluster', () => {
   it('stops with the reason when its processes cannot open the database', async () => {
-    const env = { TAVVO_DB: join(dir, 'missing.db'), TAVVO_DB_READONLY: '1' };
+    const env = { ...SQLITE, TAVVO_DB: join(dir, 'missing.db'), TAVVO_DB_READONLY: '1' };
     await expect(startTestServer({ workers: 2, env })).rejects.toThrow(
       /cannot open the database .*missing\.db.*does not exist[\s\S]*ended before it listened/,
     );
   });
 
   it('killed, takes its processes with it instead of leaving them on the port', async () => {
-    const server = await startTestServer({ workers: 2, env: { TAVVO_DB: join(dir, 'orphans.db') } });
+    const server = await startTestServer({
+      workers: 2,
+      env: { ...SQLITE, TAVVO_DB: join(dir, 'orphans.db') },
+    });
     const processes = server.processes();
     expect(processes).toHaveLength(2);
     process.kill(server.pid, 'SIGKILL');
