@@ -31,3 +31,4 @@ export type { SystemInfo } from './device';
 export { requestPayment } from './payment';
 export { rpx } from './units';
 export { debug } from './log';
+export { registerOfflineWorker } from './offline';
