@@ -41,7 +41,14 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || SERVICE.test(url.pathname)) return;
 
   if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(() => fromStore('/')));
+    // A service that is down or restarting (5xx) gets the stored shell too: its pages then say so themselves.
+    event.respondWith(
+      fetch(request).then(
+        (response) =>
+          response.status >= 500 ? fromStore('/').then((stored) => stored || response) : response,
+        () => fromStore('/'),
+      ),
+    );
     return;
   }
   if (STORED.has(url.pathname) && !url.search) {

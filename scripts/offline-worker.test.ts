@@ -11,7 +11,7 @@ const ORIGIN = 'http://127.0.0.1:8360';
 /** The built worker run in a bare scope: its caches and network are maps we can look into. */
 function loadWorker(
   files: string[],
-  options: { version?: string; online?: boolean; caches?: string[] } = {},
+  options: { version?: string; online?: boolean; status?: number; caches?: string[] } = {},
 ) {
   const stores = new Map<string, Map<string, string>>(
     (options.caches ?? []).map((name) => [name, new Map()]),
@@ -64,7 +64,7 @@ function loadWorker(
     fetch: async (r: { url: string }) => {
       fetched.push(r.url);
       if (options.online === false) throw new TypeError('Failed to fetch');
-      return 'network ' + path(r);
+      return { status: options.status ?? 200, body: 'network ' + path(r) };
     },
   };
   scope.self = Object.assign(scope.self, scope);
@@ -83,7 +83,9 @@ function loadWorker(
       request: { url: new URL(url, ORIGIN).href, method: init.method ?? 'GET', mode: init.mode ?? 'cors' },
       respondWith: (p: Promise<unknown>) => (answer = p),
     });
-    return answer ? await answer : 'untouched';
+    if (!answer) return 'untouched';
+    const got = (await answer) as string | { status: number; body: string };
+    return typeof got === 'string' ? got : got.status === 200 ? got.body : `${got.status} ${got.body}`;
   }
   return { stores, fetched, lifecycle, request };
 }
@@ -119,6 +121,19 @@ describe('the offline worker', () => {
     worker.fetched.length = 0;
     expect(await worker.request(url, init)).toBe(answer);
   });
+
+  it.each([
+    [503, 'stored /'],
+    [500, 'stored /'],
+    [404, '404 network /'],
+  ])(
+    'starts from the stored shell when the service answers the start with %i only if it is a server fault',
+    async (status, answer) => {
+      const worker = loadWorker(FILES, { status });
+      await worker.lifecycle('install');
+      expect(await worker.request('/', { mode: 'navigate' })).toBe(answer);
+    },
+  );
 
   it('falls back to the network for a listed file it could not store', async () => {
     const worker = loadWorker(FILES);
