@@ -5,13 +5,29 @@ import { chromium, type BrowserContext, type Page, type Worker } from '@playwrig
 import { startTestServer } from '../server/testing';
 import { test, expect, AppPage } from './fixtures';
 
-type WorkerScope = { registration: ServiceWorkerRegistration };
+type WorkerScope = { registration: ServiceWorkerRegistration; TAVVO_SHELL: { version: string } };
 
 /** Resolves once the app's worker is active, i.e. the shell is stored. */
 async function workerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+}
+
+/** Waits for the toast to finish fading in, for the screenshot. */
+async function settled(app: AppPage): Promise<void> {
+  await app.toast().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+}
+
+/** The context's running service worker of a build version, if any. */
+async function workerOf(context: BrowserContext, version: string): Promise<Worker | undefined> {
+  for (const worker of context.serviceWorkers()) {
+    const own = await worker
+      .evaluate(() => (self as unknown as WorkerScope).TAVVO_SHELL.version)
+      .catch(() => '');
+    if (own === version) return worker;
+  }
+  return undefined;
 }
 
 /** A new window of the same browser profile, as a second start of the installed app. */
@@ -48,12 +64,14 @@ test('a second start without network shows the start screen, the tab bar and eac
     '我的',
   ]);
   await expect(next.toast()).toHaveText('网络错误');
+  await settled(next);
   await next.screenshot('offline-second-start');
 
-  for (const tab of ['商城']) {
+  for (const tab of ['附近', '商城']) {
     await next.toast().waitFor({ state: 'detached' });
     await next.tab(tab).click();
     await expect(next.toast()).toHaveText('网络错误');
+    await settled(next);
     await next.screenshot('offline-tab-' + tab);
   }
 
@@ -148,11 +166,8 @@ test('a new build takes effect on the next start, online and then offline', asyn
   const server = await startTestServer({ env: { TAVVO_DIST: dist } });
   const context = await browser.newContext();
   try {
-    const workers: Worker[] = [];
-    context.on('serviceworker', (w) => workers.push(w));
     const first = await start(context, server.url);
     await workerReady(first.page);
-    await expect.poll(() => workers.length).toBe(1);
 
     // The next build: another index and so another worker.
     const index = join(dist, 'index.html');
@@ -167,17 +182,18 @@ test('a new build takes effect on the next start, online and then offline', asyn
     // The running app is reloaded with the network on: it gets the new index at once.
     await first.page.reload();
     expect(await build(first.page)).toBe('next');
-    await expect.poll(() => workers.length).toBe(2);
-    const next = workers[1];
+    // It found the new worker, which waits while the app runs on.
+    let next: Worker | undefined;
+    await expect.poll(async () => (next = await workerOf(context, 'next'))).toBeDefined();
     await expect
-      .poll(() => next.evaluate(() => (self as unknown as WorkerScope).registration.waiting !== null))
+      .poll(() => next!.evaluate(() => (self as unknown as WorkerScope).registration.waiting !== null))
       .toBe(true);
 
     // Closing the app lets the new worker take over; the next start without network is the new build.
     await first.page.close();
     await expect
       .poll(() =>
-        next.evaluate(
+        next!.evaluate(
           async () =>
             (self as unknown as WorkerScope).registration.active?.state === 'activated' &&
             (await caches.keys()).join(),
