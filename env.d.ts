@@ -14,3 +14,6 @@ interface ImportMetaEnv {
   /** An address whose part after the first "=" the web-view page forwards to the Alipay app. */
   readonly VITE_TAVVO_WEBVIEW_FORWARD?: string;
 }
+
+/** The font files shipped under /static/font ("/static/font/<name>"), found when the app is built. */
+declare const __TAVVO_FONTS__: readonly string[] | undefined;

@@ -2,6 +2,32 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
+// The layers: imports point down. Tests and test harnesses may reach across to set a page up.
+const vant = {
+  group: ['vant', 'vant/*'],
+  message: 'Vant is a platform widget: import it through platform/.',
+};
+const app = {
+  group: ['@/app', '@/app/*', '**/app', '**/app/*', '@/pages', '@/pages/*', '**/pages/*'],
+  message: 'Lower layers never import app/ or pages/: app/main.ts hands them what they need at start-up.',
+};
+const components = {
+  group: ['@/components', '@/components/*', '**/components/*'],
+  message: 'service/ and platform/ sit below components/.',
+};
+const client = {
+  group: ['@/*', '../*'],
+  message: 'The reference service shares nothing with the client but the protocol.',
+};
+
+function layer(files, ...patterns) {
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/testing.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', 'static', 'test-results', 'playwright-report', 'tmp'] },
   js.configs.recommended,
@@ -43,4 +69,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  layer(['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'], vant),
+  layer(['components/**'], vant, app),
+  layer(['service/**'], vant, app, components),
+  layer(['platform/**'], app, components),
+  layer(['server/**'], client),
 );

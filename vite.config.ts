@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import postcssRpx from './scripts/postcss-rpx.ts';
 import postcssLocalFonts from './scripts/postcss-local-fonts.ts';
@@ -41,10 +41,37 @@ function staticFiles(): Plugin {
   };
 }
 
+// The home tab's one request starts with the document, before any script runs; the page's own fetch of
+// the same address takes the preloaded answer.
+function homepagePreload(): Plugin {
+  const entry = process.env.VITE_TAVVO_SERVICE_URL || '/appapi/public/';
+  return {
+    name: 'tavvo-homepage-preload',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: entry + '?s=App.Index.Homepage' },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+// The font files under static/font, by address, as the build finds them: the launch asks for a
+// font only when it ships, so a start without one requests nothing that answers 404.
+function shippedFonts(): string[] {
+  const dir = resolve(staticDir, 'font');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => /\.(ttf|otf|woff2?)$/i.test(name))
+    .map((name) => '/static/font/' + name);
+}
+
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [vue(), staticFiles()],
+  define: { __TAVVO_FONTS__: JSON.stringify(shippedFonts()) },
+  plugins: [vue(), staticFiles(), homepagePreload()],
   resolve: { alias: { '@/': root + '/' } },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },

@@ -20,3 +20,6 @@ export const appConfig = {
 
 /** The service's entry address: a build setting, by default this origin's /appapi/public/. */
 export const ENTRY_URL: string = import.meta.env.VITE_TAVVO_SERVICE_URL || '/appapi/public/';
+
+/** The font files the build found under /static/font, by address. */
+export const SHIPPED_FONTS: readonly string[] = typeof __TAVVO_FONTS__ === 'undefined' ? [] : __TAVVO_FONTS__;

@@ -9,6 +9,13 @@ const platform = vi.hoisted(() => ({
   steps: [] as string[],
   answer: undefined as ((info: SystemInfo) => void) | undefined,
   font: (): Promise<void> => Promise.resolve(),
+  // The font files the build found.
+  shipped: [] as string[],
+}));
+
+vi.mock('./config', async (load) => ({
+  ...(await load<object>()),
+  SHIPPED_FONTS: platform.shipped,
 }));
 
 vi.mock('@/platform', async (load) => ({
@@ -34,6 +41,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   platform.steps.length = 0;
   platform.font = () => Promise.resolve();
+  platform.shipped.splice(0, Infinity, FONT_FILE);
   globalData.height = '';
 });
 
@@ -52,6 +60,22 @@ describe('launch', () => {
     platform.answer!(info);
     await vi.waitFor(() => expect(globalData.height).toBe('844px'));
   });
+
+  it.each([[[]], [['/static/font/Other.ttf']]])(
+    'asks for no font when the build ships no such file (shipped: %j), and goes on',
+    (shipped: string[]) => {
+      platform.shipped.splice(0, Infinity, ...shipped);
+      onLaunch();
+      expect(platform.steps.filter((s) => s.startsWith('font '))).toEqual([]);
+      expect(platform.steps).toEqual([
+        'log App Launch',
+        'log font not shipped, keeping the system font',
+        'system info asked',
+        'status bar read',
+      ]);
+      expect(useAppStore().statusBar_height).toBe(24);
+    },
+  );
 
   it.each([
     ['a missing font file', () => Promise.reject(new Error('404'))],

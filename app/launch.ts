@@ -1,15 +1,17 @@
 import { reactive } from 'vue';
 import { debug, getSystemInfo, loadFontFace } from '@/platform';
+import { SHIPPED_FONTS } from './config';
 import { useAppStore } from './store';
 
 /** App-wide values; `height` is the window height ("844px"), empty until the system answers. */
 export const globalData = reactive({ height: '' });
 
-// The font is not shipped with the app; without the file the system font stays.
+// The app asks for this font at launch, but only when a build ships the file: a request for a
+// missing one answers 404 and prints an error on every start. Without it the system font stays.
 export const FONT_FILE = '/static/font/PingFang SC.ttf';
 
-export function onLaunch(): void {
-  debug('App Launch');
+function loadAppFont(): void {
+  if (!SHIPPED_FONTS.includes(FONT_FILE)) return debug('font not shipped, keeping the system font');
   try {
     loadFontFace('PingFang SC', FONT_FILE).then(
       () => debug('font loaded'),
@@ -18,6 +20,11 @@ export function onLaunch(): void {
   } catch (err) {
     debug('font not loaded', err);
   }
+}
+
+export function onLaunch(): void {
+  debug('App Launch');
+  loadAppFont();
   void getSystemInfo().then((info) => (globalData.height = info.windowHeight + 'px'));
   useAppStore().keepSBH();
 }

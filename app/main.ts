@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { computed, createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { PageStack, setPageStack } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
@@ -7,6 +7,7 @@ import { webCashier } from '@/platform/cashier';
 import { registerComponents } from '@/components';
 import { mock } from '@/service/mock';
 import { catalogue } from '@/service/catalogue';
+import { configureService } from '@/service/request';
 import App from './App.vue';
 import { ENTRY_URL, appConfig } from './config';
 import { $set_Title, copy, domain_url } from './handles';
@@ -14,6 +15,13 @@ import { globalData, onAppHide, onAppShow, onLaunch } from './launch';
 import { buildRoutes } from './routes';
 import { useAppStore } from './store';
 import './styles.css';
+
+// 0. The service client learns its entry address and time-outs.
+configureService({
+  entryUrl: ENTRY_URL,
+  requestTimeout: appConfig.networkTimeout.request,
+  uploadTimeout: appConfig.networkTimeout.uploadFile,
+});
 
 // 1. The store first, so every page and the launch hook find it.
 const pinia = createPinia();
@@ -25,7 +33,7 @@ const store = useAppStore(pinia);
 const props = app.config.globalProperties;
 props.$store = store;
 props.$mock = mock;
-registerComponents(app);
+registerComponents(app, { statusBarHeight: computed(() => store.statusBar_height) });
 props.domain_url = domain_url;
 props.$request = catalogue;
 props.copy = copy;
@@ -37,9 +45,10 @@ Object.assign(props, { globalData });
 const stack = setPageStack(new PageStack(buildRoutes()));
 const splash = document.getElementById('tavvo-splash');
 stack.onPageMounted(() => splash?.remove());
+// The entry tab is on the stack before the first render, so mounting draws it at once.
+connectHistory(stack, appConfig.entryPage);
 onLaunch();
 app.mount('#app');
-connectHistory(stack, appConfig.entryPage);
 
 document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()));
 onAppShow();

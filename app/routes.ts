@@ -74,12 +74,21 @@ export const routeTable: RouteOptions[] = [
   { path: 'pages/web-view/web-view', title: '' },
 ];
 
-// A page is its file pages/….vue; a row whose file does not exist yet opens nothing.
-const files = import.meta.glob<{ default: import('vue').Component }>('../pages/**/*.vue');
+type PageModule = { default: import('vue').Component };
+
+// A page is its file pages/….vue; a row whose file does not exist yet opens nothing. The entry tab
+// comes with the shell so that the first frame can draw it; every other page is a chunk of its own.
+const files = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/tabbar/home.vue']);
+const bundled = import.meta.glob<PageModule>('../pages/tabbar/home.vue', { eager: true });
 
 export function buildRoutes(
   table: RouteOptions[] = routeTable,
   loaders: Record<string, PageLoader> = files,
+  modules: Record<string, PageModule> = bundled,
 ): Route[] {
-  return table.map((row) => ({ ...row, load: loaders[`../${row.path}.vue`] }));
+  return table.map((row) => {
+    const file = `../${row.path}.vue`;
+    const module = modules[file];
+    return { ...row, load: module ? () => Promise.resolve(module) : loaders[file], module };
+  });
 }

@@ -1,11 +1,12 @@
 import { defineStore } from 'pinia';
-import { getStorageSync, getSystemInfoSync, removeStorageSync, setStorageSync } from '../platform';
+import { getStorageSync, getSystemInfoSync, removeStorageSync, setStorageSync } from '@/platform';
+import { signInToken, type SignInToken } from '@/service/payload';
 
 /** Where the sign-in payload is kept across reloads of the browser. */
 export const USER_KEY = 'tavvo.userInfo';
 
 /** The sign-in payload as the service sent it; '' when signed out. */
-export type UserInfo = string | Record<string, unknown>;
+export type UserInfo = SignInToken;
 
 export const useAppStore = defineStore('app', {
   state: () => ({
@@ -16,7 +17,7 @@ export const useAppStore = defineStore('app', {
     couponCount: 0,
   }),
   getters: {
-    hasLogin: (state): boolean => !!state.userInfo,
+    hasLogin: (state): boolean => signInToken(state.userInfo) !== undefined,
   },
   actions: {
     login(payload: UserInfo) {

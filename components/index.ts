@@ -1,5 +1,6 @@
 // The shared page components. Five are registered app-wide; pages register navBar and evaluateList themselves.
 import type { App } from 'vue';
+import { provideComponentContext, type ComponentContext } from './context';
 import NavBar from './nav-bar';
 import Cell from './cell';
 import Filter from './filter';
@@ -13,6 +14,7 @@ export * from './filter';
 export * from './evaluate';
 export * from './evaluate-list';
 export * from './goods-action';
+export type { ComponentContext } from './context';
 
 /** Pages that register them under their own names: `components: { navBar, evaluateList }`. */
 export const navBar = NavBar;
@@ -25,7 +27,8 @@ export const cell = Cell;
 
 // The app's pages know these components by these names.
 /* eslint-disable vue/component-definition-name-casing */
-export function registerComponents(app: App): void {
+export function registerComponents(app: App, context?: ComponentContext): void {
+  if (context) provideComponentContext(app, context);
   app.component('tavvoFilter', Filter);
   app.component('tavvoNavBar', NavBar);
   app.component('tavvoEvaluate', Evaluate);

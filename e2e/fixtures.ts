@@ -25,6 +25,15 @@ export class AppPage {
     readonly server: TestServer,
   ) {}
 
+  /**
+   * Emulates a phone's safe-area insets (a home indicator is 34px at the bottom); env(safe-area-inset-*)
+   * follows from then on, across navigations of this page.
+   */
+  async safeArea(insets: { top?: number; bottom?: number }): Promise<void> {
+    const session = await this.page.context().newCDPSession(this.page);
+    await session.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
+  }
+
   /** Opens the app, optionally at a page address such as "pages/order/order-list/order-list?type=0". */
   async open(address = ''): Promise<void> {
     await this.page.goto(this.server.url + '/' + (address ? '#/' + address : ''));
@@ -42,6 +51,20 @@ export class AppPage {
 
   toast() {
     return this.page.locator('.van-toast:visible');
+  }
+
+  /** Opens the app and signs in as the demo account from the mine tab; the home tab is in front after. */
+  async signInDemo(): Promise<void> {
+    await this.open();
+    await this.tab('我的').click();
+    const form = this.top();
+    await expect(form).toHaveAttribute('data-page', 'pages/login/wallet-improt');
+    await form.locator('input[aria-label="用户名"]').fill(this.server.demo.mobile);
+    await form.locator('input[aria-label="密码"]').fill(this.server.demo.password);
+    await form.locator('input[type="checkbox"]').check();
+    await form.getByRole('button', { name: '登录' }).click();
+    await expect(this.top()).toHaveAttribute('data-page', 'pages/tabbar/home');
+    await expect(this.toast()).toHaveCount(0);
   }
 
   async screenshot(name: string): Promise<void> {

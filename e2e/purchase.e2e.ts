@@ -209,6 +209,10 @@ test('pay a second order through the Alipay sandbox, confirming on the cashier',
 test('a cancelled sandbox payment leaves the order under "待付款", and it can be paid from the list', async ({
   app,
 }) => {
+  // The page's timers run on a clock the test can move on; it also ticks by itself.
+  await app.page.clock.install();
+  const sandbox: string[] = [];
+  app.page.on('request', (r) => r.url().includes('/sandbox/') && sandbox.push(r.url()));
   await app.open();
   await signIn(app);
   const order = await buy(app);
@@ -220,11 +224,17 @@ test('a cancelled sandbox payment leaves the order under "待付款", and it can
   await app.top().getByRole('button', { name: '确认支付' }).click();
   const cashier = app.page.locator('.tavvo-cashier');
   await expect(cashier).toBeVisible();
+  const saidBefore = await app.toast().allTextContents();
   await cashier.getByRole('button', { name: '取消' }).click();
   await expect(cashier).toHaveCount(0);
-  // Cancelled: the page stays, silently.
-  await app.page.waitForTimeout(800);
+  // Cancelled: nothing goes to the sandbox and nothing new is said...
+  for (const said of await app.toast().allTextContents()) expect(saidBefore).toContain(said);
+  // ...and once every timer the page may have set has run, no result page has opened.
+  await app.page.clock.runFor(10_000);
   await expectTop(app, PAY);
+  await expect(app.page.locator(`.tavvo-page[data-page="${RESULT}"]`)).toHaveCount(0);
+  expect(await app.toast().count()).toBe(0);
+  expect(sandbox).toEqual([]);
 
   // Later, from the list: opened by its address, as a shared link would.
   await app.open(ORDERS);

@@ -1,14 +1,14 @@
 import { test, expect } from './fixtures';
 
 test('a cold start shows the start screen, then the home tab over the tab bar', async ({ page, server }) => {
-  // Hold the entry page back, to see the start screen wait for it.
+  // Hold the app's script (the shell with the entry tab) back, to see the start screen wait for it.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
-  await page.goto(server.url + '/', { waitUntil: 'domcontentloaded' });
+  await page.goto(server.url + '/', { waitUntil: 'commit' });
   const splash = page.locator('#tavvo-splash');
   await expect(splash).toBeVisible();
   await expect(splash.locator('img')).toBeVisible();
@@ -70,4 +70,108 @@ test('the browser back button is the system back key through pushed pages', asyn
   await page.goBack();
   await expect(page.locator('.tavvo-page[data-page="pages/tabbar/home"]')).toBeVisible();
   await expect(page.locator('.tavvo-page')).toHaveCount(1);
+});
+
+/** Where the boxes sit, in px of the 390x844 window. */
+async function box(page: import('@playwright/test').Page, selector: string) {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`nothing shows for ${selector}`);
+  return { top: found.y, bottom: found.y + found.height, height: found.height, width: found.width };
+}
+
+for (const inset of [0, 34]) {
+  test(`the tab bar is 50px of buttons over a ${inset}px bottom inset, painted to the bottom`, async ({
+    page,
+    app,
+  }) => {
+    await app.safeArea({ bottom: inset });
+    await app.open();
+    await expect(page.locator('.tavvo-tabbar__item')).toHaveCount(5);
+    const bar = await box(page, '.tavvo-tabbar');
+    expect(bar.height).toBe(50 + inset);
+    expect(bar.bottom).toBe(844);
+    await expect(page.locator('.tavvo-tabbar')).toHaveCSS('background-color', 'rgb(30, 40, 146)');
+    // The tab page ends where the bar begins: no gap between them.
+    const home = await box(page, '.tavvo-page[data-page="pages/tabbar/home"]');
+    expect(home.bottom).toBe(bar.top);
+    // Every button keeps the bar's 50px (less its 1px top line) above the inset, its icon inside it.
+    for (const item of await page.locator('.tavvo-tabbar__item').all()) {
+      const button = (await item.boundingBox())!;
+      expect(button.y).toBeGreaterThanOrEqual(bar.top);
+      expect(button.y + button.height).toBe(844 - inset);
+      expect(button.height).toBe(49);
+      const icon = (await item.locator('img').boundingBox())!;
+      expect([icon.width, icon.height]).toEqual([24, 24]);
+      expect(icon.y).toBeGreaterThanOrEqual(button.y);
+      const label = (await item.locator('span').boundingBox())!;
+      expect(label.y + label.height).toBeLessThanOrEqual(844 - inset);
+    }
+    await app.screenshot(`tabbar-inset-${inset}`);
+  });
+}
+
+test('pushed pages keep their content and bottom buttons above a 34px inset', async ({ page, app }) => {
+  await app.safeArea({ bottom: 34 });
+  const above = 844 - 34;
+
+  // A goods page: its buy bar reaches the bottom, its button stays above the inset.
+  await app.open('pages/index/dial-details/dial-details?id=1');
+  const goods = page.locator('.tavvo-page[data-page="pages/index/dial-details/dial-details"]');
+  await expect(goods.getByRole('button', { name: '我要参与' })).toBeVisible();
+  const bar = await box(page, '.goods__bar');
+  expect(bar.bottom).toBe(844);
+  expect((await box(page, '.goods__buy')).bottom).toBeLessThanOrEqual(above);
+  await app.screenshot('inset-goods');
+
+  // The address list's fixed button.
+  await app.open('pages/home/set/set-addressList');
+  const add = page.getByRole('button', { name: '添加收货地址' });
+  await expect(add).toBeVisible();
+  expect((await box(page, '.address-list__add')).bottom).toBeLessThanOrEqual(above);
+
+  // A page longer than the window, scrolled to its end, ends above the inset.
+  await app.open('pages/home/set/set');
+  const body = page.locator('.tavvo-page[data-page="pages/home/set/set"] .tavvo-page__body');
+  await expect(body).toBeVisible();
+  const end = await body.evaluate((el) => {
+    const content = el.firstElementChild as HTMLElement;
+    content.style.minHeight = '2000px';
+    el.scrollTop = el.scrollHeight;
+    return content.getBoundingClientRect().bottom;
+  });
+  expect(end).toBeLessThanOrEqual(above);
+  expect(end).toBeGreaterThan(above - 1);
+});
+
+test('a clean start logs no console error and asks for no file that is not there', async ({ page, app }) => {
+  const errors: string[] = [];
+  const missing: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`));
+  page.on('requestfailed', (r) => missing.push(`failed ${r.url()}`));
+  await app.open();
+  await expect(page.locator('.tavvo-page[data-page="pages/tabbar/home"] .home-draw').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(missing).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('the forward button cannot reopen a closed page, and the next back press leaves the app', async ({
+  page,
+  app,
+}) => {
+  await app.open();
+  await page.evaluate(() => (location.hash = '#/pages/login/wallet-improt'));
+  await expect(page.locator('.tavvo-page[data-page="pages/login/wallet-improt"]')).toBeVisible();
+  // The sign-in page takes the back key itself and leads to the home tab.
+  await page.goBack();
+  await expect(page.locator('.tavvo-page')).toHaveCount(1);
+  await page.goForward();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/tabbar/home');
+  await expect(page.locator('.tavvo-page[data-page="pages/tabbar/home"]')).toBeVisible();
+  await expect(page.locator('.tavvo-page')).toHaveCount(1);
+  // Back from the home tab now leaves the app, as it would had forward never been pressed.
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });

@@ -68,8 +68,14 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
       return;
     }
     const to = event.state.depth;
-    if (to >= depth) {
-      // Forward moves cannot recreate closed pages; stay where we are.
+    if (to > depth) {
+      // Forward moves cannot recreate closed pages: step the browser back to where the app is,
+      // so that its next back press is the back key again.
+      pendingPops++;
+      history.go(depth - to);
+      return;
+    }
+    if (to === depth) {
       history.replaceState({ tavvo: true, depth } satisfies Entry, '', hash());
       return;
     }

@@ -30,6 +30,8 @@ export type PageLoader = () => Promise<{ default: Component }>;
 export interface Route extends RouteOptions {
   /** Absent while the page is not built: such a route opens nothing. */
   load?: PageLoader;
+  /** A page bundled with the shell (the entry tab): drawn at once, without a module round trip. */
+  module?: { default: Component };
 }
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'backPress' | 'pullDownRefresh';
@@ -141,6 +143,10 @@ export class PageStack {
 
   private instantiate(route: Route, query: Record<string, string>): PageInstance {
     const page = createPageInstance(route, query);
+    if (route.module) {
+      page.component.value = markRaw(route.module.default);
+      return page;
+    }
     route.load!().then(
       (m) => (page.component.value = markRaw(m.default)),
       (err) => console.error('page failed to load', route.path, err),

@@ -6,10 +6,11 @@
  *   expect(h.toasts.at(-1)).toMatchObject({ title: '请输入用户名', icon: 'none' });
  *   expect(h.opened()).toEqual(['pages/login/wallet-found']);
  */
-import { defineComponent, h as render, nextTick, type Component } from 'vue';
+import { computed, defineComponent, h as render, nextTick, type Component } from 'vue';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { buildRoutes, routeTable } from '@/app/routes';
+import { useAppStore } from '@/app/store';
 import { registerComponents } from '@/components';
 import { providePage } from './hooks';
 import { setPresenter, type ModalOptions, type ToastOptions } from './notice';
@@ -45,6 +46,12 @@ export interface MountOptions {
   pinia?: Pinia;
   /** Runs before the page is created, with the fresh store active. */
   before?: (pinia: Pinia) => void;
+}
+
+/** The components read the status-bar height of the page's store, as in the app. */
+function storeContext(pinia: Pinia) {
+  const store = useAppStore(pinia);
+  return { statusBarHeight: computed(() => store.statusBar_height) };
 }
 
 export async function mountPage(component: Component, options: MountOptions): Promise<Harness> {
@@ -87,7 +94,7 @@ export async function mountPage(component: Component, options: MountOptions): Pr
     },
   });
   const wrapper = mount(Host, {
-    global: { plugins: [pinia, { install: (app) => registerComponents(app) }] },
+    global: { plugins: [pinia, { install: (app) => registerComponents(app, storeContext(pinia)) }] },
     attachTo: document.body,
   });
   await nextTick();

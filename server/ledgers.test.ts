@@ -11,6 +11,13 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const MONEY = /^-?\d+\.\d{2}$/;
+const LEDGERS = [
+  'App.Users.useraccount',
+  'App.Users.usercoupon',
+  'App.Users.userexp',
+  'App.Users.usershare',
+  'App.Users.userexploration',
+];
 
 describe('ledgers', () => {
   it.each([
@@ -32,6 +39,15 @@ describe('ledgers', () => {
         num: expect.stringMatching(MONEY),
         createtime: expect.any(String),
       });
+  });
+
+  it('shows the demo account rows of every sign in each ledger', async () => {
+    for (const op of LEDGERS) {
+      const signs = (await s.call(op, { token })).data.data.loglist.map((r: { num: string }) =>
+        Math.sign(Number(r.num)),
+      );
+      expect(new Set(signs), op).toEqual(new Set([-1, 0, 1]));
+    }
   });
 
   it('lists the newest movements first', async () => {

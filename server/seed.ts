@@ -131,6 +131,15 @@ function seedDemoAccount(
   moveBalance(db, user, 'force', cents(320), '购物返发力值', t(10));
   moveBalance(db, user, 'share', cents(150), '邀请好友注册奖励', t(8));
   moveBalance(db, user, 'ticket', cents(6), '活动赠送拼券', t(5));
+  // Spending and no-change rows too, so that every ledger shows rows of each sign.
+  moveBalance(db, user, 'bean', 0, '签到奖励（今日已领取）', t(1));
+  moveBalance(db, user, 'force', -cents(20), '发力值兑换商品', t(6));
+  moveBalance(db, user, 'force', 0, '发力值周结算（无变动）', t(3));
+  moveBalance(db, user, 'share', -cents(30), '分享值兑换拼券', t(6));
+  moveBalance(db, user, 'share', 0, '分享值周结算（无变动）', t(3));
+  moveBalance(db, user, 'ticket', -cents(1), '参与拼团使用拼券', t(4));
+  moveBalance(db, user, 'ticket', 0, '拼团未成团，拼券已退回', t(3.5));
+  moveBalance(db, user, 'balance', 0, '提现申请已撤销', t(6));
 
   db.prepare(
     `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, isdefault, createtime)

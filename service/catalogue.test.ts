@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { useAppStore } from '@/app/store';
 import {
   catalogue,
   catalogueRows,
@@ -19,14 +17,14 @@ interface Call {
 }
 
 /** A catalogue over a recording http, so rows can be read off what they send. */
-function recorded(tokenSource?: () => unknown) {
+function recorded() {
   const calls: Call[] = [];
   const reply = Promise.resolve({ data: { code: 1, msg: '' } } as Reply);
   const httpFn: HttpFn = (name, args, method) => {
     calls.push({ name, args, method });
     return reply;
   };
-  return { calls, reply, cat: createCatalogue(httpFn, tokenSource) };
+  return { calls, reply, cat: createCatalogue(httpFn) };
 }
 
 type AnyEntry = (...args: unknown[]) => Promise<Reply>;
@@ -111,7 +109,7 @@ describe('the table', () => {
 
 describe('the order address entries also send the token', () => {
   it('as the last argument when the caller passes it', () => {
-    const { calls, cat } = recorded(() => 'from-store');
+    const { calls, cat } = recorded();
     void cat.addOrderAddress(9, '李四', '139', '浙江省', '杭州市', '西湖区', '一号', 'tok');
     void cat.getOrderAddress(9, 'tok');
     expect(calls.map((c) => Object.entries(c.args ?? {}))).toEqual([
@@ -132,15 +130,14 @@ describe('the order address entries also send the token', () => {
     ]);
   });
 
-  it('from the signed-in user when the caller leaves it out; other entries get no such default', async () => {
-    setActivePinia(createPinia());
-    useAppStore().login('tok-7');
+  it('only as the caller gives it: a left-out token goes as empty text, never a stored one', async () => {
+    localStorage.setItem('tavvo.userInfo', JSON.stringify('tok-7'));
     const svc = fakeService({});
     await catalogue.getOrderAddress(3).catch(() => undefined);
     await feedCatalogue.addOrderAddress(3, 'a', 'b', 'c', 'd', 'e', 'f').catch(() => undefined);
-    await catalogue.getUserInfo().catch(() => undefined);
     svc.restore();
-    expect(svc.requests.map((r) => r.params.token)).toEqual(['tok-7', 'tok-7', '']);
+    localStorage.clear();
+    expect(svc.requests.map((r) => r.params.token)).toEqual(['', '']);
     expect(svc.requests[1].order.at(-1)).toBe('token');
   });
 });

@@ -3,8 +3,6 @@
  * operation sent as `s` and the parameter names in the order they are passed and sent; the entry
  * functions are made from the rows and hand the request client's result back untouched.
  */
-import { getActivePinia } from 'pinia';
-import { useAppStore } from '@/app/store';
 import { RequestError, http, type Arg, type Args, type Reply } from './request';
 
 export interface CatalogueRow<N extends string = string, P extends readonly string[] = readonly string[]> {
@@ -12,7 +10,7 @@ export interface CatalogueRow<N extends string = string, P extends readonly stri
   /** null: the service defines no operation for this entry (yet). */
   operation: string | null;
   params: P;
-  /** Set on rows whose trailing `token` was added to the service's form; an absent one comes from the store. */
+  /** Set on rows whose trailing `token` was added to the service's form; pages pass it like any other. */
   addedToken?: true;
 }
 
@@ -136,11 +134,8 @@ export type EntryName = keyof Catalogue;
 
 export type HttpFn = (name: string, args?: Args | null, method?: string) => Promise<Reply>;
 
-/** Where the added trailing `token` comes from when the caller leaves it out. */
-export type TokenSource = () => Arg;
-
-function makeEntry(r: CatalogueRow, httpFn: HttpFn, tokenSource?: TokenSource) {
-  const { name, operation, params, addedToken } = r;
+function makeEntry(r: CatalogueRow, httpFn: HttpFn) {
+  const { name, operation, params } = r;
   if (operation === null) {
     return () => Promise.reject(new RequestError('unsupported', `${name} has no service operation`));
   }
@@ -149,25 +144,22 @@ function makeEntry(r: CatalogueRow, httpFn: HttpFn, tokenSource?: TokenSource) {
     params.forEach((param, i) => {
       record[param] = args[i];
     });
-    if (addedToken && record.token === undefined && tokenSource) record.token = tokenSource();
     return httpFn(operation, record, 'GET');
   };
 }
 
-export function createCatalogue(httpFn: HttpFn = http, tokenSource?: TokenSource): Catalogue {
+/**
+ * The entries made from the rows. The catalogue never adds a token of its own: callers pass the
+ * signed-in user's token where a row names one, so a request says all it sends at the call.
+ */
+export function createCatalogue(httpFn: HttpFn = http): Catalogue {
   const entries: Record<string, unknown> = {};
-  for (const r of catalogueRows as readonly CatalogueRow[])
-    entries[r.name] = makeEntry(r, httpFn, tokenSource);
+  for (const r of catalogueRows as readonly CatalogueRow[]) entries[r.name] = makeEntry(r, httpFn);
   return entries as Catalogue;
 }
 
-/** The signed-in user's token, read when the call is made; nothing while no store is running. */
-export function storeToken(): Arg {
-  return getActivePinia() ? useAppStore().userInfo : undefined;
-}
-
 /** The app-wide catalogue, installed as `$request`. */
-export const catalogue = createCatalogue(http, storeToken);
+export const catalogue = createCatalogue(http);
 
 /** The video feed's own instance: the same rows, so it sends exactly what the app-wide one sends. */
-export const feedCatalogue = createCatalogue(http, storeToken);
+export const feedCatalogue = createCatalogue(http);

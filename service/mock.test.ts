@@ -99,7 +99,10 @@ describe('counts', () => {
 describe('paging', () => {
   it.each([
     ['no query', undefined, 10, 1],
+    ['a null query', null, 10, 1],
     ['an empty query', {}, 10, 1],
+    ['null members', { pageSize: null, page: null }, 10, 1],
+    ['a number instead of a query', 5 as never, 10, 1],
     ['page size 20', { pageSize: 20 }, 20, 1],
     ['texts', { pageSize: '15', page: '3' }, 15, 3],
     ['a fraction', { pageSize: 20.7, page: '2.2' }, 20, 2],
@@ -109,7 +112,10 @@ describe('paging', () => {
     async (_, query, size, page) => {
       const m = fresh();
       for (const op of [m.getFansList, m.getList]) {
-        const { data } = await op(query);
+        // Never fails: no throw on the call, no rejection after it.
+        let answer: ReturnType<typeof op> | undefined;
+        expect(() => (answer = op(query))).not.toThrow();
+        const { data } = await answer!;
         expect(data).toMatchObject({ count: 28, totalPages: 3, pageSize: size, currentPage: page });
         expect(data.data).toHaveLength(10);
       }

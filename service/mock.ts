@@ -124,12 +124,12 @@ export interface MockAnswer<T> {
 }
 
 export interface PageQuery {
-  pageSize?: number | string;
-  page?: number | string;
+  pageSize?: number | string | null;
+  page?: number | string | null;
 }
 
 /** The whole-number value of a query member, or the fallback when there is none. */
-function whole(value: number | string | undefined, fallback: number): number {
+function whole(value: number | string | null | undefined, fallback: number): number {
   if (value === undefined || value === null || String(value).trim() === '') return fallback;
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) ? n : fallback;
@@ -154,13 +154,14 @@ export function createMock({ random = Math.random }: MockOptions = {}) {
   const g = createGenerators(random);
   const project = () => g.image(150, 150, '#FF6600', 'Project');
 
+  // A page may pass null or nothing as the query; the source answers with the first page all the same.
   return {
-    getList: (query: PageQuery = {}) =>
+    getList: (query?: PageQuery | null) =>
       answer(INFO, {
         count: 28,
         totalPages: 3,
-        pageSize: whole(query.pageSize, 10),
-        currentPage: whole(query.page, 1),
+        pageSize: whole(query?.pageSize, 10),
+        currentPage: whole(query?.page, 1),
         data: times(10, () => ({
           id: g.id(),
           title: '少儿编程能力培训项目',
@@ -190,12 +191,12 @@ export function createMock({ random = Math.random }: MockOptions = {}) {
         ]).flat(),
       }),
 
-    getFansList: (query: PageQuery = {}) =>
+    getFansList: (query?: PageQuery | null) =>
       answer(INFO, {
         count: 28,
         totalPages: 3,
-        pageSize: whole(query.pageSize, 10),
-        currentPage: whole(query.page, 1),
+        pageSize: whole(query?.pageSize, 10),
+        currentPage: whole(query?.page, 1),
         data: times(10, () => ({ id: g.id(), name: g.cname(), cover_image: project() })),
       }),
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENTRY_URL } from '@/app/config';
 import { catalogue } from './catalogue';
-import { RequestError, http, isSuccess, uploadImage, type Reply } from './request';
+import { RequestError, http, isSuccess, serviceSettings, uploadImage, type Reply } from './request';
+
+const ENTRY_URL = serviceSettings().entryUrl;
 
 interface Sent {
   url: string;

@@ -3,7 +3,27 @@
  * once, with the decoded Reply or as a failure. The HTTP status is never looked at; only a readable
  * envelope counts.
  */
-import { ENTRY_URL, appConfig } from '@/app/config';
+
+/** What the client needs from the app: its entry address and time-outs, handed over at start-up. */
+export interface ServiceSettings {
+  entryUrl: string;
+  requestTimeout: number;
+  uploadTimeout: number;
+}
+
+const settings: ServiceSettings = {
+  entryUrl: '/appapi/public/',
+  requestTimeout: 60000,
+  uploadTimeout: 60000,
+};
+
+export function configureService(given: Partial<ServiceSettings>): void {
+  Object.assign(settings, given);
+}
+
+export function serviceSettings(): Readonly<ServiceSettings> {
+  return settings;
+}
 
 /** The envelope proper: result code, message for the user, payload (its shape is per operation). */
 export interface Envelope<T = unknown> {
@@ -56,7 +76,7 @@ export function argText(value: Arg): string {
 
 /** Entry address, "?s=", the operation name as it stands, then each argument in record order. */
 export function requestAddress(name: string, args?: Args | null): string {
-  let url = ENTRY_URL + '?s=' + name;
+  let url = settings.entryUrl + '?s=' + name;
   for (const [key, value] of Object.entries(args ?? {})) {
     url += '&' + encodeURIComponent(key) + '=' + encodeURIComponent(argText(value));
   }
@@ -115,11 +135,9 @@ export function decodeReply(body: string): Reply {
  * whatever the HTTP status, or as a RequestError on no answer, time-out or an unreadable body.
  */
 export function http(name: string, args?: Args | null, method?: string): Promise<Reply> {
-  return exchange(
-    requestAddress(name, args),
-    { method: method || 'GET' },
-    appConfig.networkTimeout.request,
-  ).then(decodeReply);
+  return exchange(requestAddress(name, args), { method: method || 'GET' }, settings.requestTimeout).then(
+    decodeReply,
+  );
 }
 
 export const UPLOAD_OPERATION = 'App.Upload.UploadImage';
@@ -133,8 +151,8 @@ export function uploadImage(file: Blob, name?: string): Promise<string> {
   const fileName = name ?? (file instanceof File ? file.name : 'image');
   form.append('file', file, fileName);
   return exchange(
-    ENTRY_URL + '?s=' + UPLOAD_OPERATION,
+    settings.entryUrl + '?s=' + UPLOAD_OPERATION,
     { method: 'POST', body: form },
-    appConfig.networkTimeout.uploadFile,
+    settings.uploadTimeout,
   );
 }

@@ -60,6 +60,13 @@ export function pending(): Promise<never> {
   return new Promise<never>(() => undefined);
 }
 
+/** An answer that comes when the test gives it, for answers that arrive out of order. */
+export function deferred(): { promise: Promise<Answer>; resolve(answer: Answer): void } {
+  let resolve!: (answer: Answer) => void;
+  const promise = new Promise<Answer>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 const operationOf = new Map<string, string>(
   catalogueRows.filter((r) => r.operation !== null).map((r) => [r.name, r.operation as string]),
 );

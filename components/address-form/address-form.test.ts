@@ -57,7 +57,7 @@ describe.each(forms)('%s', (_, Page, path, query, patternFirst) => {
 
   it('checks the mobile pattern, where the form has one, before the region', async () => {
     const h = await open();
-    await type(h, { name: '张三', mobile: '16912345678', address: '文三路90号' });
+    await type(h, { name: '张三', mobile: '12912345678', address: '文三路90号' });
     await confirm(h);
     expect(h.toasts.map((t) => t.title)).toEqual([patternFirst]);
     expect(saves()).toEqual([]);

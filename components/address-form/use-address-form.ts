@@ -2,6 +2,7 @@
 import { ref } from 'vue';
 import { showToast } from '@/platform';
 import { REGION_JOIN, REGION_UNSET, splitRegion } from '../region-picker/region';
+import { text } from '@/service/payload';
 
 export interface AddressFields {
   name: string;
@@ -17,11 +18,8 @@ export interface AddressFormOptions {
   mobilePattern: boolean;
 }
 
-const MOBILE = /^1[34578]\d{9}$/;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+// Every mainland mobile number: 1, then 3-9 (16… and 19… included), then nine digits.
+const MOBILE = /^1[3-9]\d{9}$/;
 
 export function useAddressForm(options: AddressFormOptions) {
   const name = ref('');

@@ -1,15 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { computed, defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { mountPage } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
+import { registerComponents } from '..';
 import NavBar from '.';
 
 function mountBar(props: Record<string, unknown> = {}, slots: Record<string, string> = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
-  return { pinia, wrapper: mount(NavBar, { props, slots, global: { plugins: [pinia] } }) };
+  const store = useAppStore(pinia);
+  const statusBarHeight = computed(() => store.statusBar_height);
+  const wrapper = mount(NavBar, {
+    props,
+    slots,
+    global: { plugins: [pinia, { install: (app) => registerComponents(app, { statusBarHeight }) }] },
+  });
+  return { pinia, wrapper };
 }
 
 describe('navBar', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Harness } from '@/platform/testing';
 import type { Script } from '@/service/testing';
+import { navigateTo } from '@/platform';
 import { useAppStore } from '@/app/store';
 import Register from './wallet-found.vue';
 import {
@@ -12,7 +13,7 @@ import {
   marks,
   press,
   sendCodeCases,
-} from './account-form.testing';
+} from '@/components/account-form/testing';
 
 const page = accountPage(Register, { path: 'pages/login/wallet-found' });
 const { open, svc } = page;
@@ -106,6 +107,17 @@ describe('registration page', () => {
     expect(h.toasts).toEqual([{ title: '注册成功', icon: 'success', duration: 2000 }]);
     expect(h.opened()).toEqual(['pages/login/wallet-improt']);
     expect(useAppStore(h.pinia).hasLogin).toBe(false);
+  });
+
+  it('opens the sign-in page by its own address even when a page was pushed before the answer came', async () => {
+    let answer!: (a: Script) => void;
+    const h = await open({ reg: new Promise<Script>((resolve) => (answer = resolve)) as Promise<never> });
+    await fill(h, full);
+    await submit(h);
+    navigateTo('/pages/home/set/set-realName');
+    answer({ code: 1, msg: '注册成功' });
+    await h.settle();
+    expect(h.opened()).toEqual(['pages/home/set/set-realName', 'pages/login/wallet-improt']);
   });
 
   it('pushes the sign-in page after a refused registration as well, with the message over it', async () => {

@@ -3,7 +3,7 @@ import type { Harness } from '@/platform/testing';
 import type { Script } from '@/service/testing';
 import { useAppStore } from '@/app/store';
 import SignIn from './wallet-improt.vue';
-import { accountPage, button, input, press } from './account-form.testing';
+import { accountPage, button, input, press } from '@/components/account-form/testing';
 
 const { open, svc } = accountPage(SignIn, { path: 'pages/login/wallet-improt' });
 
@@ -107,6 +107,8 @@ describe('sign-in page', () => {
     ['no answer', 'fail', '网络错误'],
     ['an unreadable answer', 'html', '网络错误'],
     ['a success without a payload', { code: 1, msg: '登录成功' }, '网络错误'],
+    ['a success with an empty record', { code: 1, msg: '登录成功', data: {} }, '网络错误'],
+    ['a success with a list', { code: 1, msg: '登录成功', data: ['tok'] }, '网络错误'],
   ])('stays with the fields as typed on %s', async (_, answer, toast) => {
     const h = await open({ login: answer });
     await fill(h, { mobile: 'tavvo', psd: '123456', agree: true });

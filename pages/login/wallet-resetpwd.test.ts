@@ -12,7 +12,7 @@ import {
   marks,
   press,
   sendCodeCases,
-} from './account-form.testing';
+} from '@/components/account-form/testing';
 
 const page = accountPage(Recovery, { path: 'pages/login/wallet-resetpwd' });
 const { open, svc } = page;

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type Harness } from '@/platform/testing';
 import { fakeService, type FakeService, type Script } from '@/service/testing';
 import { useAppStore, type UserInfo } from '@/app/store';
+import { routeTable } from '@/app/routes';
 import Mine from './user.vue';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '../..');
 
 const SIGN_IN = 'pages/login/wallet-improt';
 const PROFILE = {
@@ -62,6 +67,40 @@ const badges = (h: Harness) =>
     ]);
 
 describe('mine tab', () => {
+  const entries: [string, string, string][] = [
+    ['avatar', '.user-head__avatar', 'pages/home/set/set-info'],
+    ['settings icon', '.user-head__set', 'pages/home/set/set'],
+    ['粉丝', '.user-head__social span:nth-child(2) b', 'pages/home/fans-follow/fans-follow?type=fans'],
+    ['关注', '.user-head__social span:nth-child(3) b', 'pages/home/fans-follow/fans-follow?type=follow'],
+    ['发布', '.user-counters__item:nth-child(1)', 'pages/home/like-post/post?type=my'],
+    ['喜欢', '.user-counters__item:nth-child(2)', 'pages/home/like-post/post?type=like'],
+    ['消息', '.user-counters__item:nth-child(3)', 'pages/home/my-news/my-news'],
+    ['查看更多', 'section:nth-of-type(1) .user-card__more', 'pages/home/like-post/post?type=my'],
+    ['查看全部', 'section:nth-of-type(2) .user-card__more', 'pages/order/order-list/order-list'],
+    ['立即提现', '.user-account__draw', 'pages/home/set/set-withdrawal'],
+    ['banner 1', 'img.user-banner[alt="会员中心"]', 'pages/home/member-center/member-center'],
+    ['banner 2', 'img.user-banner[alt="英雄排行榜"]', 'pages/home/hero-list/hero-list'],
+    ['banner 3', 'img.user-banner[alt="城市服务商"]', 'pages/home/service-provider/service-provider'],
+  ];
+  const grid: [string, string][] = [
+    ['我的Tavvo豆', 'pages/home/my-beam/my-beam?type=beam'],
+    ['我的礼包', 'pages/home/my-gift/my-gift'],
+    ['发力值', 'pages/home/my-beam/my-beam?type=force'],
+    ['分享值', 'pages/home/my-beam/my-beam?type=share'],
+    ['我的购物车', 'pages/home/my-cart/my-cart'],
+    ['我的优惠券', 'pages/home/my-coupon/my-coupon'],
+    ['我的钱包', 'pages/home/my-beam/my-beam?type=wallet'],
+    ['我的拼券', 'pages/home/my-beam/my-beam?type=coupons'],
+    ['我的团队', 'pages/home/my-team/my-team'],
+    ['商家入驻', 'pages/home/business-settlement/business-settlement'],
+    ['商家订单', 'pages/order/order-list/order-list?showOneTab=false'],
+    ['邀请好友', 'pages/home/Invite-friends/Invite-friends'],
+    ['商学院', 'pages/home/business-school/business-school?type=school'],
+    ['我的阅读', 'pages/home/business-school/business-school?type=read'],
+    ['Tavvo公益', 'pages/home/public-welfare/public-welfare'],
+    ['联系客服', 'pages/home/my-cs/my-cs'],
+  ];
+
   it('while signed out pushes the sign-in page on load and again on every show, without "普通会员"', async () => {
     const h = await open({ scripts: { getUserInfo: { code: 0, msg: '请先登录' } } });
     expect(h.opened()).toEqual([SIGN_IN]);
@@ -163,47 +202,12 @@ describe('mine tab', () => {
       '￥100.00本月预估',
       '￥100.00上月预估',
     ]);
+    // The two grids of eight, in the order of the entry table below.
+    const labels = grid.map(([label]) => label);
     expect(
       h.wrapper.findAll('.user-grid').map((g) => g.findAll('.user-grid__item').map((w) => w.text())),
-    ).toEqual([
-      ['我的Tavvo豆', '我的礼包', '发力值', '分享值', '我的购物车', '我的优惠券', '我的钱包', '我的拼券'],
-      ['我的团队', '商家入驻', '商家订单', '邀请好友', '商学院', '我的阅读', 'Tavvo公益', '联系客服'],
-    ]);
+    ).toEqual([labels.slice(0, 8), labels.slice(8)]);
   });
-
-  const entries: [string, string, string][] = [
-    ['avatar', '.user-head__avatar', 'pages/home/set/set-info'],
-    ['settings icon', '.user-head__set', 'pages/home/set/set'],
-    ['粉丝', '.user-head__social span:nth-child(2) b', 'pages/home/fans-follow/fans-follow?type=fans'],
-    ['关注', '.user-head__social span:nth-child(3) b', 'pages/home/fans-follow/fans-follow?type=follow'],
-    ['发布', '.user-counters__item:nth-child(1)', 'pages/home/like-post/post?type=my'],
-    ['喜欢', '.user-counters__item:nth-child(2)', 'pages/home/like-post/post?type=like'],
-    ['消息', '.user-counters__item:nth-child(3)', 'pages/home/my-news/my-news'],
-    ['查看更多', 'section:nth-of-type(1) .user-card__more', 'pages/home/like-post/post?type=my'],
-    ['查看全部', 'section:nth-of-type(2) .user-card__more', 'pages/order/order-list/order-list'],
-    ['立即提现', '.user-account__draw', 'pages/home/set/set-withdrawal'],
-    ['banner 1', 'img.user-banner[alt="会员中心"]', 'pages/home/member-center/member-center'],
-    ['banner 2', 'img.user-banner[alt="英雄排行榜"]', 'pages/home/hero-list/hero-list'],
-    ['banner 3', 'img.user-banner[alt="城市服务商"]', 'pages/home/service-provider/service-provider'],
-  ];
-  const grid: [string, string][] = [
-    ['我的Tavvo豆', 'pages/home/my-beam/my-beam?type=beam'],
-    ['我的礼包', 'pages/home/my-gift/my-gift'],
-    ['发力值', 'pages/home/my-beam/my-beam?type=force'],
-    ['分享值', 'pages/home/my-beam/my-beam?type=share'],
-    ['我的购物车', 'pages/home/my-cart/my-cart'],
-    ['我的优惠券', 'pages/home/my-coupon/my-coupon'],
-    ['我的钱包', 'pages/home/my-beam/my-beam?type=wallet'],
-    ['我的拼券', 'pages/home/my-beam/my-beam?type=coupons'],
-    ['我的团队', 'pages/home/my-team/my-team'],
-    ['商家入驻', 'pages/home/business-settlement/business-settlement'],
-    ['商家订单', 'pages/order/order-list/order-list?showOneTab=false'],
-    ['邀请好友', 'pages/home/Invite-friends/Invite-friends'],
-    ['商学院', 'pages/home/business-school/business-school?type=school'],
-    ['我的阅读', 'pages/home/business-school/business-school?type=read'],
-    ['Tavvo公益', 'pages/home/public-welfare/public-welfare'],
-    ['联系客服', 'pages/home/my-cs/my-cs'],
-  ];
 
   it.each(entries)('%s opens %s', async (_, selector, address) => {
     const h = await open({ userInfo: 'tok-1' });
@@ -218,6 +222,22 @@ describe('mine tab', () => {
       .find((w) => w.text() === label)!
       .trigger('click');
     expect(h.opened()).toEqual([address]);
+  });
+
+  it('opens only pages of the route table', () => {
+    const registered = new Set(routeTable.map((r) => r.path));
+    const addresses = [...entries.map(([, , a]) => a), ...grid.map(([, a]) => a), SIGN_IN];
+    expect(addresses.filter((a) => !registered.has(a.split('?')[0]))).toEqual([]);
+  });
+
+  it('shows only pictures the app ships', async () => {
+    const h = await open({ userInfo: 'tok-1' });
+    const pictures = h.wrapper
+      .findAll('img')
+      .map((w) => w.attributes('src') ?? '')
+      .filter((src) => src.startsWith('/static/'));
+    expect(pictures.length).toBeGreaterThan(20);
+    expect(pictures.filter((src) => !existsSync(join(root, src.slice(1))))).toEqual([]);
   });
 
   it('"获赞", "复制ID", the video tiles and the order states open nothing', async () => {

@@ -11,7 +11,7 @@ import {
   input,
   marks,
   press,
-} from '@/pages/login/account-form.testing';
+} from '@/components/account-form/testing';
 import ChangePassword from './set-pwd.vue';
 
 const page = accountPage(ChangePassword, {

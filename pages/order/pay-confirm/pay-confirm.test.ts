@@ -144,16 +144,16 @@ describe('payment page', () => {
     },
   );
 
-  it.each<[string, Script]>([
-    ['no answer', 'fail'],
-    ['an unreadable answer', 'html'],
-    ['an Alipay answer without an order text', { code: 1, msg: '下单成功', data: { list: {} } }],
-  ])('shows nothing and starts nothing on %s', async (_case, answer) => {
+  it.each<[string, Script, string[]]>([
+    ['no answer', 'fail', ['网络错误']],
+    ['an unreadable answer', 'html', ['网络错误']],
+    ['an Alipay answer without an order text', { code: 1, msg: '下单成功', data: { list: {} } }, []],
+  ])('starts nothing on %s', async (_case, answer, toasts) => {
     const { h, choose, confirm, wait } = await open(answer);
     await choose('支付宝支付');
     await confirm();
     await wait(1000);
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts.map((t) => t.title)).toEqual(toasts);
     expect(payments).toEqual([]);
     expect(h.opened()).toEqual([]);
   });

@@ -1,9 +1,9 @@
 // The load and purchase step that the lucky-wheel page and the goods detail page share.
 import { ref } from 'vue';
 import { navigateTo, showToast } from '@/platform';
-import { useApp } from '@/app/handles';
+import type { Catalogue } from '@/service/catalogue';
 import { isSuccess } from '@/service/request';
-import { isSignedOut, record, text, type Fields } from '@/pages/order/order';
+import { type Fields, message, payload, record, signInToken, text } from '@/service/payload';
 
 export const PLACEHOLDER = '/static/home/item.png';
 
@@ -13,9 +13,13 @@ export function imageMarkup(src: string): string {
   return `<div><img src="${quoted}" /></div>`;
 }
 
-export function useGoodsDetail() {
-  const { $request, $store } = useApp();
+export interface GoodsDetailOptions {
+  request: Pick<Catalogue, 'getGoodsDetail' | 'createOrder'>;
+  /** The signed-in user's token, read at the tap. */
+  token: () => unknown;
+}
 
+export function useGoodsDetail({ request, token }: GoodsDetailOptions) {
   const id = ref<string | undefined>(undefined);
   const goods = ref<Fields>({});
   const active_index = ref(0);
@@ -23,10 +27,10 @@ export function useGoodsDetail() {
 
   function load(goodsId: string | undefined): void {
     id.value = goodsId;
-    $request.getGoodsDetail(goodsId).then(
+    request.getGoodsDetail(goodsId).then(
       (res) => {
         if (!isSuccess(res)) return;
-        const detail = record(record(res.data.data)?.goodsdetail);
+        const detail = record(record(payload(res))?.goodsdetail);
         if (!detail) return showToast({ title: '网络错误', icon: 'none' });
         goods.value = detail;
         cotent.value = imageMarkup(text(detail.thumb));
@@ -41,20 +45,20 @@ export function useGoodsDetail() {
 
   /** Every press asks the service for a new order; confirmation opens with that order's id. */
   function buy(): void {
-    const userInfo = $store.userInfo;
-    if (isSignedOut(userInfo)) {
+    const userInfo = signInToken(token());
+    if (userInfo === undefined) {
       showToast({ title: '请前去登陆再下单', icon: 'success' });
       return;
     }
-    $request.createOrder(id.value, userInfo).then(
+    request.createOrder(id.value, userInfo).then(
       (res) => {
-        if (!isSuccess(res)) return showToast({ title: text(res.data.msg), icon: 'none' });
-        const orderId = text(record(res.data.data)?.id);
+        if (!isSuccess(res)) return showToast({ title: message(res), icon: 'none' });
+        const orderId = text(record(payload(res))?.id);
         if (!orderId) return;
-        showToast({ title: text(res.data.msg), icon: 'none', duration: 2000 });
+        showToast({ title: message(res), icon: 'none', duration: 2000 });
         navigateTo('/pages/order/order-confirm/order-confirm?id=' + encodeURIComponent(orderId));
       },
-      () => undefined,
+      () => showToast({ title: '网络错误', icon: 'none' }),
     );
   }
 

@@ -2,6 +2,7 @@
 import { h, ref, type FunctionalComponent, type Ref } from 'vue';
 import { navigateTo, showToast } from '@/platform';
 import { isSuccess, type Reply } from '@/service/http';
+import { message } from '@/service/payload';
 
 const SIGN_IN = '/pages/login/wallet-improt';
 const TERMS = '/pages/login/wallet-treaty';
@@ -49,7 +50,7 @@ export function requestCode(mobile: string, send: (mobile: string) => Promise<Re
   }
   // No countdown and no lock: every press asks for another code.
   send(mobile).then(
-    (reply) => showToast({ title: reply.data.msg, icon: isSuccess(reply) ? 'success' : 'none' }),
+    (reply) => showToast({ title: message(reply), icon: isSuccess(reply) ? 'success' : 'none' }),
     () => showToast({ title: '网络错误', icon: 'none' }),
   );
 }
@@ -61,7 +62,7 @@ export function requestCode(mobile: string, send: (mobile: string) => Promise<Re
 export function answerPasswordChange(sent: Promise<Reply>): void {
   sent.then(
     (reply) => {
-      showToast({ title: reply.data.msg, icon: isSuccess(reply) ? 'success' : 'none', duration: 2000 });
+      showToast({ title: message(reply), icon: isSuccess(reply) ? 'success' : 'none', duration: 2000 });
       navigateTo(SIGN_IN);
     },
     () => undefined,

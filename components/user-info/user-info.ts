@@ -1,9 +1,5 @@
 import type { Catalogue } from '@/service/catalogue';
-import { isSuccess } from '@/service/request';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord, payload } from '@/service/payload';
 
 /**
  * The user record `uinfo` of `getUserInfo`; undefined on a refusal, a failure or a payload
@@ -15,8 +11,8 @@ export function fetchUserInfo(
 ): Promise<Record<string, unknown> | undefined> {
   return request.getUserInfo(token).then(
     (reply) => {
-      const payload = isSuccess(reply) ? reply.data.data : undefined;
-      return isRecord(payload) && isRecord(payload.uinfo) ? payload.uinfo : undefined;
+      const answer = payload(reply);
+      return isRecord(answer) && isRecord(answer.uinfo) ? answer.uinfo : undefined;
     },
     () => undefined,
   );

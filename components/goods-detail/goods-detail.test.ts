@@ -107,14 +107,15 @@ describe.each(pages)('%s', (_name, page, path, buyText) => {
     ]);
   });
 
-  it('stays on a refused createOrder with its message, and shows nothing when the call fails', async () => {
+  it('stays on a refused createOrder with its message, and says "网络错误" when the call fails', async () => {
     const { h, svc, press } = await open(page, path, { createOrder: { code: 0, msg: '库存不足' } });
     await press(buyText);
     expect(h.toasts).toEqual([{ title: '库存不足', icon: 'none', duration: 1500 }]);
     expect(h.opened()).toEqual([]);
     svc.script({ createOrder: 'fail' });
     await press(buyText);
-    expect(h.toasts).toHaveLength(1);
+    expect(h.toasts.at(-1)).toEqual({ title: '网络错误', icon: 'none', duration: 1500 });
+    expect(h.toasts).toHaveLength(2);
     expect(h.opened()).toEqual([]);
     expect(svc.calls('createOrder')).toHaveLength(2);
   });

@@ -1,0 +1,2 @@
+export { default as GoodsDetail } from './GoodsDetail.vue';
+export * from './use-goods-detail';

@@ -1,0 +1,4 @@
+import GoodsRow from './GoodsRow.vue';
+
+export { GoodsRow };
+export default GoodsRow;

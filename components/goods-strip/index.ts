@@ -1,0 +1,4 @@
+import GoodsStrip from './GoodsStrip.vue';
+
+export { GoodsStrip };
+export default GoodsStrip;

@@ -1,0 +1,4 @@
+import TabHeader from './TabHeader.vue';
+
+export { TabHeader };
+export default TabHeader;

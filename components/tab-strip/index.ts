@@ -1,0 +1,4 @@
+import TabStrip from './TabStrip.vue';
+
+export { TabStrip };
+export default TabStrip;

@@ -1,0 +1,50 @@
+// @vitest-environment node
+// The layer rules are the linter's: a file that breaks one fails `npm run check`.
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+import { join } from 'node:path';
+
+const eslint = new ESLint({ cwd: join(import.meta.dirname, '..') });
+
+async function broken(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+const vant = "import { Swipe } from 'vant';\nexport const s = Swipe;\n";
+const vantStyle = "import 'vant/es/swipe/style';\n";
+const store = "import { useAppStore } from '@/app/store';\nexport const s = useAppStore;\n";
+const relativeStore = "import { useAppStore } from '../app/store';\nexport const s = useAppStore;\n";
+const page = "import Home from '@/pages/tabbar/home.vue';\nexport const p = Home;\n";
+const component = "import { cell } from '@/components';\nexport const c = cell;\n";
+const pageVant = `<script setup lang="ts">\nimport { Swipe } from 'vant';\nconst s = Swipe;\n</script>\n<template><div>{{ s }}</div></template>\n`;
+
+describe('layer rules', () => {
+  it.each([
+    ['a page importing Vant', 'pages/tabbar/fixture.vue', pageVant],
+    ['a page importing a Vant style', 'pages/tabbar/fixture.ts', vantStyle],
+    ['a component importing Vant', 'components/cell/fixture.ts', vant],
+    ['the service importing the store', 'service/fixture.ts', store],
+    ['the service importing the store by a relative path', 'service/fixture.ts', relativeStore],
+    ['a component importing the store', 'components/nav-bar/fixture.ts', store],
+    ['a component importing a page', 'components/fixture.ts', page],
+    ['the platform importing the store', 'platform/fixture.ts', store],
+    ['the service importing a component', 'service/fixture.ts', component],
+    [
+      'the reference service importing the client',
+      'server/fixture.ts',
+      "import { catalogue } from '@/service/catalogue';\nexport const c = catalogue;\n",
+    ],
+  ])('refuses %s', async (_, file, code) => {
+    expect(await broken(file, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the platform importing Vant', 'platform/fixture.ts', vant],
+    ['a page importing the store and components', 'pages/tabbar/fixture.ts', store + component],
+    ['app/ importing components', 'app/fixture.ts', component],
+    ['a test reaching up to set a page up', 'components/cell/fixture.test.ts', store],
+  ])('allows %s', async (_, file, code) => {
+    expect(await broken(file, code)).toEqual([]);
+  });
+});
