@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { chromiumPath } from './chromium-path.mjs';
 import { startService } from './start-service.mjs';
 
 const root = resolve(import.meta.dirname, '..');
