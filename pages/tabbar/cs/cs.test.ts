@@ -440,6 +440,19 @@ describe('video feed: controls', () => {
     expect(f.since(3000)).toEqual(['pause id10', 'play id10']);
     expect(device.log).toEqual(expect.arrayContaining(['到后台', '回到前台']));
   });
+
+  it('a tab left before the feed starts stays silent until it is shown again', async () => {
+    svc = fakeService({ getVideos: { code: 1, msg: '', data: { videoslist: entries(3) } } });
+    const h = await mountPage(Feed, { path: PAGE });
+    h.hide();
+    await h.settle();
+    await h.settle();
+    const f = feed(h);
+    await f.at(3000);
+    expect(f.since(0).filter((o) => o.startsWith('play'))).toEqual([]);
+    await h.show();
+    expect(f.since(3000)).toEqual(['play id10']);
+  });
 });
 
 describe('video feed: platform rules', () => {
