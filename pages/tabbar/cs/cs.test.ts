@@ -347,11 +347,11 @@ describe('video feed: controls', () => {
     const like = () => f.items()[0].find('.cs-item__like');
     await like().trigger('click');
     expect(like().find('span').text()).toBe('1');
-    expect(like().find('span').classes()).toContain('is-liked');
+    expect(like().find('span').classes()).toContain('is-highlight');
     expect(like().find('img').attributes('src')).toBe('/static/video/like-active.png');
     await like().trigger('click');
     expect(like().find('span').text()).toBe('0');
-    expect(like().find('span').classes()).not.toContain('is-liked');
+    expect(like().find('span').classes()).not.toContain('is-highlight');
     expect(svc!.requests).toHaveLength(1);
   });
 
