@@ -4,8 +4,8 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
-/** Resolves with the service's origin and its process once it listens. */
-export function startService(dir) {
+/** Resolves with the service's origin and its process once it listens; `env` adds settings. */
+export function startService(dir, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: {
@@ -15,6 +15,7 @@ export function startService(dir) {
       TAVVO_DB: join(dir, 'bench.db'),
       TAVVO_UPLOADS: join(dir, 'uploads'),
       LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -28,6 +28,8 @@ export {
   whenBridgeReady,
 } from './device';
 export type { SystemInfo } from './device';
+export { downloadFile } from './download';
+export type { DownloadResult } from './download';
 export { requestPayment } from './payment';
 export { rpx } from './units';
 export { debug } from './log';
