@@ -122,6 +122,13 @@ test('second video page: the first clip plays after a second, a tap pauses it an
   await app.screenshot('video-card-paused');
   await card.locator('.cu-video__play').tap();
   await expect.poll(async () => (await players(page, videos))[0].paused).toBe(false);
+
+  // Paging on plays the next clip and pauses the one left.
+  await drag(page, { x: 195, y: 600 }, { x: 195, y: 100 });
+  await expect
+    .poll(async () => (await players(page, videos)).slice(0, 2).map((p) => p.paused))
+    .toEqual([true, false]);
+  await expect(card.locator('.cu-video__page').nth(1)).toBeInViewport({ ratio: 0.95 });
 });
 
 test('a cold start onto the video tab plays muted with "点击开启声音"; the first tap brings the sound', async ({
