@@ -51,7 +51,12 @@ connectHistory(stack, appConfig.entryPage);
 onLaunch();
 app.mount('#app');
 
-document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()));
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) onAppHide();
+  else onAppShow();
+  // The page in front is hidden with the app and shown again with it (a playing video stops).
+  stack.appVisible(!document.hidden);
+});
 onAppShow();
 
 // Built apps only: the dev server and the tests run without a worker in between.
