@@ -67,7 +67,7 @@ test('a second start without network shows the start screen, the tab bar and eac
   await settled(next);
   await next.screenshot('offline-second-start');
 
-  for (const tab of ['附近', '商城']) {
+  for (const tab of ['附近', '视频', '商城']) {
     await next.toast().waitFor({ state: 'detached' });
     await next.tab(tab).click();
     await expect(next.toast()).toHaveText('网络错误');
