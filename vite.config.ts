@@ -5,6 +5,7 @@ import { cpSync, createReadStream, existsSync, readdirSync, statSync } from 'nod
 import { extname, join, normalize, resolve } from 'node:path';
 import postcssRpx from './scripts/postcss-rpx.ts';
 import postcssLocalFonts from './scripts/postcss-local-fonts.ts';
+import offlineWorker from './scripts/offline-worker.ts';
 import precompressed from './scripts/precompress.ts';
 
 const root = import.meta.dirname;
@@ -72,7 +73,14 @@ export default defineConfig({
   root,
   publicDir: false,
   define: { __TAVVO_FONTS__: JSON.stringify(shippedFonts()) },
-  plugins: [vue(), staticFiles(), homepagePreload(), precompressed()],
+  plugins: [
+    vue(),
+    staticFiles(),
+    homepagePreload(),
+    offlineWorker({ source: resolve(root, 'platform/offline-worker.js'), staticDir }),
+    // Last: the copies cover the worker script too.
+    precompressed(),
+  ],
   resolve: { alias: { '@/': root + '/' } },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },

@@ -6,13 +6,12 @@
 // Usage: npm run bench:service [-- seconds] [--cluster=N]
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, get } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { startService } from './start-service.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const seconds = Number(args.find((a) => !a.startsWith('--')) ?? 10);
 const clusterFlag = args.find((a) => a.startsWith('--cluster='));
@@ -21,31 +20,6 @@ if (clusterFlag && !(Number.isInteger(clusterSize) && clusterSize > 1))
   throw new Error(`--cluster wants a count above 1: ${clusterFlag}`);
 const connections = 10;
 const PATH = '/appapi/public/?s=App.Index.Homepage';
-
-function startService(dir, env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TAVVO_DB: join(dir, 'bench.db'),
-      TAVVO_UPLOADS: join(dir, 'uploads'),
-      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveUrl, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /service listening at (http:\/\/[^\s"]+)/.exec(out);
-      if (m) resolveUrl({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}\n${out}`)));
-  });
-}
 
 function startBare(body, type) {
   const server = createServer((req, res) => {

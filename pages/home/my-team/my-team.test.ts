@@ -25,7 +25,7 @@ async function open(records = [member(1, true, true), member(2, false), member(3
 
 const names = (h: Harness) => h.wrapper.findAll('.team-row__name').map((n) => n.text());
 const tab = (h: Harness, text: string) =>
-  h.wrapper.findAll('.team-tabs__tab').find((t) => t.text() === text)!;
+  h.wrapper.findAll('.tab-strip__tab').find((t) => t.text() === text)!;
 
 describe('my team', () => {
   it('counts every member under "总人数", those of the tab not shown too', async () => {
@@ -38,7 +38,7 @@ describe('my team', () => {
     const h = await open();
     await tab(h, '未实名').trigger('click');
     expect(names(h)).toEqual(['Member 2', 'Member 4']);
-    expect(tab(h, '未实名').classes()).toContain('team-tabs__tab--active');
+    expect(tab(h, '未实名').classes()).toContain('is-active');
     await tab(h, '未实名').trigger('click');
     expect(names(h)).toEqual(['Member 2', 'Member 4']);
     await tab(h, '已实名').trigger('click');
