@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { startTestServer } from '../server/testing';
+import { precompress } from '../scripts/precompress';
 import { test, expect, AppPage } from './fixtures';
 
 type WorkerScope = { registration: ServiceWorkerRegistration; TAVVO_SHELL: { version: string } };
@@ -177,6 +178,8 @@ test('a new build takes effect on the next start, online and then offline', asyn
     );
     const sw = join(dist, 'sw.js');
     writeFileSync(sw, readFileSync(sw, 'utf8').replace(/"version":"[^"]+"/, '"version":"next"'));
+    // A build also writes the compressed copies that the service sends.
+    await precompress(dist);
     const build = (page: Page) => page.locator('meta[name="tavvo-build"]').getAttribute('content');
 
     // The running app is reloaded with the network on: it gets the new index at once.
