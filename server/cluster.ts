@@ -33,6 +33,11 @@ export interface PrimaryReport {
 }
 
 export function runPrimary(settings: Settings, report: PrimaryReport): void {
+  if (settings.dbFile === ':memory:') {
+    // Each process would hold a database of its own: a session opened by one unknown to the next.
+    report.failed('several service processes need one database: TAVVO_DB=:memory: is one per process');
+    process.exit(1);
+  }
   let stopping = false;
   let announced = false;
   const listening = new Set<Worker>();

@@ -202,6 +202,12 @@ describe('the primary of a cluster', () => {
     );
   });
 
+  it('refuses a database of its own per process', async () => {
+    await expect(startTestServer({ workers: 2, env: { ...SQLITE, TAVVO_DB: ':memory:' } })).rejects.toThrow(
+      /need one database: TAVVO_DB=:memory: is one per process/,
+    );
+  });
+
   it('killed, takes its processes with it instead of leaving them on the port', async () => {
     const server = await startTestServer({
       workers: 2,
