@@ -1,0 +1,129 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import type { Store } from './storage';
+
+// Counts, sums of integers and our BIGINT columns arrive as numbers: amounts are integer cents far
+// below 2^53, times epoch seconds.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+
+/** Transactions the server gave up on (deadlock, serialization) are run again this many times more. */
+const TX_RETRIES = 2;
+
+/** `?` placeholders as `$1, $2, …`, outside quoted text. */
+export function numberPlaceholders(sql: string): string {
+  let n = 0;
+  let quoted = false;
+  let out = '';
+  for (const c of sql) {
+    if (c === "'") quoted = !quoted;
+    out += c === '?' && !quoted ? `$${++n}` : c;
+  }
+  return out;
+}
+
+/** A schema name we create and put on the search path: plain letters, digits and underscores only. */
+export function checkSchemaName(schema: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  return schema;
+}
+
+/**
+ * The PostgreSQL store: a pool of `pg` connections. Each SQL text becomes one named prepared statement,
+ * which every connection prepares once and keeps. A transaction holds one connection of the pool
+ * from BEGIN to COMMIT; money rules rely on atomic conditional updates (`… WHERE balance + ? >= 0`,
+ * `… WHERE status = ?`), which wait for each other's row locks and re-check their condition.
+ */
+export class PostgresStore implements Store {
+  readonly dialect = 'postgres';
+  private readonly texts = new Map<string, { name: string; text: string }>();
+  private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+
+  constructor(readonly pool: pg.Pool) {
+    // A connection that breaks while idle (the server restarted) leaves the pool; the next call opens another.
+    pool.on('error', () => {});
+  }
+
+  static connect(url: string, schema = ''): PostgresStore {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+      idleTimeoutMillis: 30000,
+      ...(schema ? { options: `-c search_path=${checkSchemaName(schema)}` } : {}),
+    });
+    return new PostgresStore(pool);
+  }
+
+  private query(sql: string, params: unknown[]) {
+    let q = this.texts.get(sql);
+    if (!q) this.texts.set(sql, (q = { name: `q${this.texts.size + 1}`, text: numberPlaceholders(sql) }));
+    const client = this.inside.getStore();
+    return (client ?? this.pool).query({ name: q.name, text: q.text, values: params });
+  }
+
+  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<{ changes: number }> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) return fn();
+    for (let attempt = 0; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await this.inside.run(client, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+        // Nothing of a rolled-back transaction stays, so running it again is safe.
+        const code = (err as { code?: string }).code;
+        if (!(code === '40001' || code === '40P01') || attempt >= TX_RETRIES) throw err;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async lock(key: string): Promise<void> {
+    if (!this.inside.getStore()) throw new Error('lock() outside a transaction');
+    await this.query('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+  }
+
+  async exec(script: string): Promise<void> {
+    await (this.inside.getStore() ?? this.pool).query(script);
+  }
+
+  async version(): Promise<null> {
+    return null;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** A schema name of its own for one throw-away service (tests, benches) on a shared PostgreSQL. */
+export function scratchSchema(prefix = 'tavvo'): string {
+  return `${prefix}_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Drops a throw-away schema with everything in it. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${checkSchemaName(schema)} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
