@@ -100,9 +100,9 @@ describe('getOrderList', () => {
     await stepOrder(db, ids[2], 'ship');
     await stepOrder(db, ids[3], 'ship');
     await stepOrder(db, ids[3], 'receive');
-    stepOrder(db, ids[4], 'ship');
-    stepOrder(db, ids[4], 'receive');
-    stepOrder(db, ids[4], 'review');
+    await stepOrder(db, ids[4], 'ship');
+    await stepOrder(db, ids[4], 'receive');
+    await stepOrder(db, ids[4], 'review');
     const tab = async (type: number) =>
       ((await s.call('App.Order.orderlist', { token: fresh, type })).data.data as { id: number }[])
         .map((o) => o.id)
