@@ -68,7 +68,9 @@ export async function openDatabase(target: Target | string, seed: SeedOptions): 
   let db: Store | undefined;
   try {
     db = 'url' in t ? await openPostgres(t.url, t.schema ?? '') : openSqlite(t.file, t.synchronous ?? 'FULL');
-    const created = await whileBusy(() => migrate(db!, name, seed));
+    // PostgreSQL openers wait for each other on the advisory lock; an unreachable server fails at once.
+    const created =
+      'url' in t ? await migrate(db, name, seed) : await whileBusy(() => migrate(db!, name, seed));
     const storedSecret = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'secret'"))
       ?.value;
     if (!storedSecret) throw new DatabaseOpenError(name, 'it has no service secret (not a Tavvo database?)');

@@ -49,7 +49,13 @@ export class PostgresStore implements Store {
       max: 10,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30000,
-      ...(schema ? { options: `-c search_path=${checkSchemaName(schema)}` } : {}),
+      // A lock or a transaction left open never holds the service up for long: the request fails
+      // ("服务繁忙") and its connection is freed.
+      options: [
+        '-c lock_timeout=10000',
+        '-c idle_in_transaction_session_timeout=60000',
+        ...(schema ? [`-c search_path=${checkSchemaName(schema)}`] : []),
+      ].join(' '),
     });
     return new PostgresStore(pool);
   }
