@@ -36,9 +36,10 @@ function uidOf(user) {
 
 /**
  * Starts a cluster; answers { url, stop() }. Throws with the reason when it cannot (no binaries, no user
- * to run it as, initdb or the start failing).
+ * to run it as, initdb or the start failing). Tests skip waiting for the disk; `durable` keeps
+ * PostgreSQL's defaults (fsync, synchronous commit), for measuring.
  */
-export async function startPostgres() {
+export async function startPostgres({ durable = false } = {}) {
   const bin = postgresBin();
   if (!bin)
     throw new Error(
@@ -60,14 +61,12 @@ export async function startPostgres() {
   const port = await freePort();
   try {
     exec('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale']);
-    // Throw-away data: no waiting for the disk; the socket in our folder, TCP on loopback only.
+    // The socket in our folder, TCP on loopback only; throw-away test data need not wait for the disk.
     const options = [
       `-p ${port}`,
       '-c listen_addresses=127.0.0.1',
       `-c unix_socket_directories=${dir}`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=300',
       '-c shared_buffers=64MB',
     ].join(' ');
