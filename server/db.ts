@@ -6,7 +6,7 @@ import { MIGRATIONS, postgresMigration } from './schema';
 import { seedDemo, type SeedOptions } from './seed';
 import { randomSecret } from './security';
 import { BUSY_TIMEOUT, SqliteStore } from './sqlite';
-import { isBusy, type Store } from './storage';
+import { CONTENT_TABLES, isBusy, type Store } from './storage';
 
 export type DB = Store;
 export { BUSY_TIMEOUT, isBusy };
@@ -74,6 +74,7 @@ export async function openDatabase(target: Target | string, seed: SeedOptions): 
     const storedSecret = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'secret'"))
       ?.value;
     if (!storedSecret) throw new DatabaseOpenError(name, 'it has no service secret (not a Tavvo database?)');
+    if (db instanceof PostgresStore) await db.listen();
     return { db, created, storedSecret };
   } catch (err) {
     await db?.close().catch(() => {});
@@ -155,6 +156,7 @@ async function migrate(db: Store, name: string, seed: SeedOptions): Promise<bool
     for (let v = version; v < MIGRATIONS.length; v++)
       await db.exec(db.dialect === 'postgres' ? postgresMigration(MIGRATIONS[v]) : MIGRATIONS[v]);
     if (version !== MIGRATIONS.length) await setSchemaVersion(db, MIGRATIONS.length);
+    if (db instanceof PostgresStore) await db.announceChanges(CONTENT_TABLES);
     if (version !== 0) return false;
     await db.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", randomSecret());
     await seedDemo(db, seed);

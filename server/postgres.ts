@@ -37,18 +37,25 @@ export class PostgresStore implements Store {
   readonly dialect = 'postgres';
   private readonly texts = new Map<string, { name: string; text: string }>();
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  /** Content changes heard of, while `listener` is listening; see `version()`. */
+  private changes = 0;
+  private listener: pg.Client | null = null;
+  private listening = false;
+  private closed = false;
+  private retry: NodeJS.Timeout | null = null;
 
-  constructor(readonly pool: pg.Pool) {
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly config: pg.ClientConfig = {},
+  ) {
     // A connection that breaks while idle (the server restarted) leaves the pool; the next call opens another.
     pool.on('error', () => {});
   }
 
   static connect(url: string, schema = ''): PostgresStore {
-    const pool = new pg.Pool({
+    const config: pg.ClientConfig = {
       connectionString: url,
-      max: 10,
       connectionTimeoutMillis: 5000,
-      idleTimeoutMillis: 30000,
       // A lock or a transaction left open never holds the service up for long: the request fails
       // ("服务繁忙") and its connection is freed.
       options: [
@@ -56,8 +63,8 @@ export class PostgresStore implements Store {
         '-c idle_in_transaction_session_timeout=60000',
         ...(schema ? [`-c search_path=${checkSchemaName(schema)}`] : []),
       ].join(' '),
-    });
-    return new PostgresStore(pool);
+    };
+    return new PostgresStore(new pg.Pool({ ...config, max: 10, idleTimeoutMillis: 30000 }), config);
   }
 
   private query(sql: string, params: unknown[]) {
@@ -109,11 +116,67 @@ export class PostgresStore implements Store {
     await (this.inside.getStore() ?? this.pool).query(script);
   }
 
-  async version(): Promise<null> {
-    return null;
+  /**
+   * Makes every write to the content tables announce itself (a statement trigger's NOTIFY, sent at
+   * commit, to every process on the database) and starts listening. Runs in the opening transaction.
+   */
+  async announceChanges(tables: readonly string[]): Promise<void> {
+    await this.exec(`CREATE OR REPLACE FUNCTION tavvo_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_notify('tavvo_changes', current_schema()); RETURN NULL; END $$`);
+    for (const table of tables)
+      await this.exec(
+        `CREATE OR REPLACE TRIGGER tavvo_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+         FOR EACH STATEMENT EXECUTE FUNCTION tavvo_changed()`,
+      );
+  }
+
+  /** Listens for the announcements of our schema; on a broken connection, again a second later. */
+  async listen(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client(this.config);
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listening = false;
+      this.listener = null;
+      client.end().catch(() => {});
+      if (!this.closed) {
+        this.retry = setTimeout(() => void this.listen().catch(() => {}), 1000);
+        this.retry.unref();
+      }
+    };
+    this.listener = client;
+    client.on('error', lost);
+    client.on('end', lost);
+    try {
+      await client.connect();
+      const schema = (await client.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s;
+      client.on('notification', (n) => {
+        if (n.payload === schema) this.changes++;
+      });
+      await client.query('LISTEN tavvo_changes');
+      // What changed while nobody listened is unknown: every answer kept from before is stale.
+      this.changes++;
+      this.listening = true;
+    } catch {
+      lost();
+    }
+  }
+
+  /**
+   * Moves on every committed change of the content tables in any process, as long as this process
+   * listens for the announcements; null while it does not (read anew).
+   */
+  async version(): Promise<string | null> {
+    return this.listening ? String(this.changes) : null;
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const listener = this.listener;
+    this.listener = null;
+    this.listening = false;
+    await listener?.end().catch(() => {});
     await this.pool.end();
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { redactDbUrl } from './db';
+import { openDatabase, redactDbUrl } from './db';
 import { numberPlaceholders } from './postgres';
 import { testService, type TestService } from './test-helpers';
 
@@ -78,5 +78,27 @@ describe('the store', () => {
     expect(await db.get(sql, 'new-key')).toEqual({ key: 'new-key' });
     expect(await db.get(sql, 'new-key')).toBeUndefined();
     expect(await db.get('SELECT COUNT(*) AS n FROM texts WHERE key = ?', 'new-key')).toEqual({ n: 1 });
+  });
+
+  // On SQLite the same is shown with a second connection to a file (db.test.ts).
+  it.skipIf(!process.env.TAVVO_DB_URL)('keeps the home page until another process changes it', async () => {
+    const home = async () => (await s.call('App.Index.Homepage')).data.data;
+    // It listens for changes, so the home page is kept ready rather than read anew.
+    expect(await s.app.tavvo.db.version()).not.toBeNull();
+    const before = await home();
+    const { settings } = s.app.tavvo.services;
+    const other = await openDatabase(
+      { url: settings.dbUrl, schema: settings.dbSchema },
+      { demoMobile: '', demoPassword: '', now: 0 },
+    );
+    try {
+      expect(await home()).toEqual(before);
+      await other.db.run('UPDATE goods SET title = ? WHERE id = ?', '换了名字的商品', before.goods[0].id);
+      await expect.poll(async () => (await home()).goods[0].title).toBe('换了名字的商品');
+      await other.db.run('DELETE FROM banners WHERE id = ?', before.banner[0].id);
+      await expect.poll(async () => (await home()).banner.length).toBe(before.banner.length - 1);
+    } finally {
+      await other.db.close();
+    }
   });
 });

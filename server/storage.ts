@@ -24,12 +24,16 @@ export interface Store {
   /** Runs a script of several statements without parameters (migrations). */
   exec(script: string): Promise<void>;
   /**
-   * A value that changes whenever any process changed the data, for answers kept ready; null when the
-   * store cannot tell cheaply (the caller then reads anew).
+   * A value that moves whenever any process changed the content tables (CONTENT_TABLES; it may move
+   * more often), for answers kept ready: read it before reading the content. Null when the store cannot
+   * tell (the caller then reads anew).
    */
   version(): Promise<string | null>;
   close(): Promise<void>;
 }
+
+/** The tables answers kept ready are made of (the home page). */
+export const CONTENT_TABLES = ['banners', 'notices', 'goods'] as const;
 
 /** A lock held by another connection, or a transaction the database gave up to let another one on: try later. */
 export function isBusy(err: unknown): boolean {
