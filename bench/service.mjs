@@ -7,13 +7,12 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { startService } from './start-service.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const flags = process.argv.slice(2).filter((a) => a.startsWith('--'));
 const seconds = Number(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 10);
 const withPostgres = flags.includes('--db=postgres');
@@ -31,7 +30,8 @@ let schemas = 0;
 
 /** The settings of one measured service: its own SQLite file, or its own PostgreSQL schema. */
 function storage(kind, dir) {
-  if (kind === 'sqlite') return { name: 'SQLite', env: { TAVVO_DB: join(dir, 'bench.db') } };
+  if (kind === 'sqlite')
+    return { name: 'SQLite', env: { TAVVO_DB: join(dir, 'bench.db'), TAVVO_DB_URL: '' } };
   const schema = `bench_${process.pid}_${++schemas}`;
   return { name: 'PostgreSQL', schema, env: { TAVVO_DB_URL: pgServer.url, TAVVO_DB_SCHEMA: schema } };
 }
@@ -56,32 +56,6 @@ async function sql(store, query) {
 const kinds = pgServer ? ['sqlite', 'postgres'] : ['sqlite'];
 const connections = 10;
 const PATH = '/appapi/public/?s=App.Index.Homepage';
-
-function startService(dir, env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TAVVO_DB: join(dir, 'bench.db'),
-      TAVVO_DB_URL: '',
-      TAVVO_UPLOADS: join(dir, 'uploads'),
-      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveUrl, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /service listening at (http:\/\/[^\s"]+)/.exec(out);
-      if (m) resolveUrl({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}\n${out}`)));
-  });
-}
 
 function startBare(body, type) {
   const server = createServer((req, res) => {

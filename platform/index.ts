@@ -28,6 +28,13 @@ export {
   whenBridgeReady,
 } from './device';
 export type { SystemInfo } from './device';
+export { downloadFile } from './download';
+export type { DownloadResult } from './download';
 export { requestPayment } from './payment';
 export { rpx } from './units';
 export { debug } from './log';
+export { registerOfflineWorker } from './offline';
+export { createVideoContext, getVideoInfo, enableSound, soundBlocked } from './video';
+export type { VideoContext, VideoInfo, TimeReport } from './video';
+// The player and the paging list are components: import them from './VideoPlayer.vue' and
+// './PagingList.vue', so that the shell does not carry them.
