@@ -117,6 +117,36 @@ describe('several processes on one database', () => {
     });
   });
 
+  it('balance payments and sandbox confirmations of one order at once: one wins, charged at most once', async () => {
+    const token = await signIn(3);
+    const id = await newOrder(token);
+    const text = (await call(2, 'App.Pay.payfororder', { id, token, type: 2 })).data.list.result as string;
+    const balance = async () =>
+      (await sql<{ balance: number }>('SELECT balance FROM users WHERE mobile = ?', '13800000000')).balance;
+    const before = await balance();
+    const price = (await sql<{ price: number }>('SELECT price FROM orders WHERE id = ?', id)).price;
+
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 2
+          ? call(i, 'App.Pay.payfororder', { id, token, type: 0 })
+          : fetch(`${servers[i % PROCESSES].url}/sandbox/alipay/confirm`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ orderInfo: text }),
+            })
+              .then((r) => r.json() as Promise<{ data: { code: number; msg: string } }>)
+              .then((r) => r.data),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    const { pay_method } = await sql<{ pay_method: string }>(
+      'SELECT pay_method FROM orders WHERE id = ?',
+      id,
+    );
+    expect(await balance()).toBe(pay_method === 'balance' ? before - price : before);
+  });
+
   it('parallel gift exchanges never overspend Tavvo豆 nor pass the most exchanges', async () => {
     const token = await signIn(1);
     const user = (await sql<{ id: number }>('SELECT id FROM users WHERE mobile = ?', '13800000000')).id;
