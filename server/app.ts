@@ -148,11 +148,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   limitConnections(app, settings.connectionsPerAddress);
 
-  const { db, created, storedSecret, readOnly } = openDatabase(
-    settings.dbFile,
+  const { db, created, storedSecret, readOnly } = await openDatabase(
+    settings.dbUrl
+      ? { url: settings.dbUrl, schema: settings.dbSchema }
+      : { file: settings.dbFile, synchronous: settings.synchronous, readOnly: settings.readOnly },
     { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() },
-    settings.synchronous,
-    settings.readOnly,
   );
   app.addHook('onClose', async () => db.close());
   if (readOnly)

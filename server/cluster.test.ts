@@ -10,7 +10,7 @@ let call: ReturnType<typeof freshCall>;
 
 beforeAll(async () => {
   // SQLite, whatever storage the run is on: the home page test writes to the file directly.
-  server = await startTestServer({ workers: PROCESSES, env: { LOG_LEVEL: 'info', TAVVO_DB_URL: '' } });
+  server = await startTestServer({ workers: PROCESSES, dbUrl: '', env: { LOG_LEVEL: 'info' } });
   call = freshCall(server.url);
 }, 60000);
 

@@ -9,9 +9,8 @@ import { startTestServer, TEST_DEMO, type TestServer } from './testing';
 
 /**
  * Faults a deployment meets: a process killed, a database that turned read-only. Loopback only, bounded.
- * These run on SQLite whatever storage the run is on (TAVVO_DB_URL emptied): they read the file directly.
+ * These run on SQLite whatever storage the run is on: they read the file directly.
  */
-const SQLITE = { TAVVO_DB_URL: '' };
 
 const KINDS = ['balance', 'bean', 'force', 'share', 'ticket'] as const;
 let dir: string;
@@ -57,9 +56,9 @@ describe('a service process killed under a burst of orders and payments', () => 
 
   beforeAll(async () => {
     server = await startTestServer({
+      dbUrl: '',
       workers: 3,
       env: {
-        ...SQLITE,
         TAVVO_DB: dbFile(),
         TAVVO_SECRET: 'fault-test-secret',
         TAVVO_UPLOADS: join(dir, 'uploads'),
@@ -152,14 +151,14 @@ describe('a database made read-only', () => {
 
   beforeAll(async () => {
     // Some use first, while it can still be written.
-    const env = { ...SQLITE, TAVVO_DB: dbFile(), TAVVO_UPLOADS: join(dir, 'ro-uploads') };
-    const writable = await startTestServer({ env });
+    const env = { TAVVO_DB: dbFile(), TAVVO_UPLOADS: join(dir, 'ro-uploads') };
+    const writable = await startTestServer({ dbUrl: '', env });
     const call = freshCall(writable.url);
     token = (await call('App.Login.login', { mobile: TEST_DEMO.mobile, password: TEST_DEMO.password })).data;
     orderId = (await call('App.Order.createorder', { id: 1, token })).data.id;
     expect((await call('App.Order.addorderaddress', { id: orderId, ...TEST_ADDRESS, token })).code).toBe(1);
     await writable.close();
-    server = await startTestServer({ workers: 2, env: { ...env, TAVVO_DB_READONLY: '1' } });
+    server = await startTestServer({ dbUrl: '', workers: 2, env: { ...env, TAVVO_DB_READONLY: '1' } });
   }, 60000);
 
   afterAll(() => server?.close());
@@ -196,22 +195,23 @@ describe('a database made read-only', () => {
 
 describe('the primary of a cluster', () => {
   it('stops with the reason when its processes cannot open the database', async () => {
-    const env = { ...SQLITE, TAVVO_DB: join(dir, 'missing.db'), TAVVO_DB_READONLY: '1' };
-    await expect(startTestServer({ workers: 2, env })).rejects.toThrow(
+    const env = { TAVVO_DB: join(dir, 'missing.db'), TAVVO_DB_READONLY: '1' };
+    await expect(startTestServer({ dbUrl: '', workers: 2, env })).rejects.toThrow(
       /cannot open the database .*missing\.db.*does not exist[\s\S]*ended before it listened/,
     );
   });
 
   it('refuses a database of its own per process', async () => {
-    await expect(startTestServer({ workers: 2, env: { ...SQLITE, TAVVO_DB: ':memory:' } })).rejects.toThrow(
+    await expect(startTestServer({ dbUrl: '', workers: 2, env: { TAVVO_DB: ':memory:' } })).rejects.toThrow(
       /need one database: TAVVO_DB=:memory: is one per process/,
     );
   });
 
   it('killed, takes its processes with it instead of leaving them on the port', async () => {
     const server = await startTestServer({
+      dbUrl: '',
       workers: 2,
-      env: { ...SQLITE, TAVVO_DB: join(dir, 'orphans.db') },
+      env: { TAVVO_DB: join(dir, 'orphans.db') },
     });
     const processes = server.processes();
     expect(processes).toHaveLength(2);

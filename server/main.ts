@@ -2,6 +2,7 @@
 import cluster from 'node:cluster';
 import { readSettings, type Settings } from './config';
 import { runPrimary, type ListeningMessage } from './cluster';
+import { redactDbUrl } from './db';
 import { DEMO_MEMBERID } from './seed';
 
 const settings = readSettings();
@@ -9,7 +10,7 @@ const settings = readSettings();
 function announce(settings: Settings, { address, created, readOnly }: ListeningMessage, workers = 1): void {
   console.log(`Tavvo商城 service listening at ${address}`);
   const state = readOnly ? ' (read-only: writes are refused)' : created ? ' (new, demo data seeded)' : '';
-  console.log(`  database ${settings.dbFile}${state}`);
+  console.log(`  database ${settings.dbUrl ? redactDbUrl(settings.dbUrl) : settings.dbFile}${state}`);
   console.log(
     `  demo account: mobile ${settings.demoMobile}, password ${created ? settings.demoPassword : '(as set when the database was created)'}, invitation code ${DEMO_MEMBERID}`,
   );
