@@ -89,7 +89,8 @@ vitest('unit, page and service tests (vitest)', 'vitest', []);
 // Browser tests against the reference service.
 if (built) playwright('browser tests (playwright)', 'playwright', []);
 
-// The service tests again, the concurrency test among them, and the purchase road, on a real PostgreSQL.
+// The service tests again, the concurrency test among them, and the purchase road (on one process and on
+// a cluster), on a real PostgreSQL.
 // In CI a PostgreSQL that cannot be started is a failure; on a developer's machine without it, a note.
 let pg = null;
 try {
@@ -109,7 +110,7 @@ if (pg) {
       playwright(
         'purchase road on PostgreSQL (playwright)',
         'playwright-postgres',
-        ['e2e/purchase.e2e.ts'],
+        ['e2e/purchase.e2e.ts', 'e2e/cluster.e2e.ts'],
         env,
       );
   } finally {

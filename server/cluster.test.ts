@@ -1,29 +1,21 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshCall, TEST_ADDRESS } from './test-helpers';
 import { startTestServer, TEST_DEMO, type TestServer } from './testing';
 
-/** Three processes behind one address: nothing a request leaves behind may stay in the process that answered it. */
+/**
+ * Three processes behind one address, on the storage of the run: nothing a request leaves behind may stay
+ * in the process that answered it.
+ */
 const PROCESSES = 3;
 let server: TestServer;
 let call: ReturnType<typeof freshCall>;
 
 beforeAll(async () => {
-  // SQLite, whatever storage the run is on: the home page test writes to the file directly.
-  server = await startTestServer({ workers: PROCESSES, dbUrl: '', env: { LOG_LEVEL: 'info' } });
+  server = await startTestServer({ workers: PROCESSES, env: { LOG_LEVEL: 'info' } });
   call = freshCall(server.url);
 }, 60000);
 
 afterAll(() => server?.close());
-
-function sql(query: string, ...params: unknown[]): void {
-  const db = new Database(server.dbFile, { timeout: 10000 });
-  try {
-    db.prepare(query).run(...params);
-  } finally {
-    db.close();
-  }
-}
 
 async function signIn(mobile = TEST_DEMO.mobile, password = TEST_DEMO.password) {
   const r = await call('App.Login.login', { mobile, password });
@@ -90,10 +82,14 @@ describe('several processes behind one address', () => {
     const titles = async () =>
       (await everywhere('App.Index.Homepage')).map((r) => (r.data.banner as { title: string }[])[0].title);
     await titles();
-    sql(
-      'UPDATE banners SET title = ? WHERE id = (SELECT id FROM banners ORDER BY sort, id LIMIT 1)',
-      '新的横幅',
+    // Another process's write, straight to the database.
+    await server.withDb((db) =>
+      db.run(
+        'UPDATE banners SET title = ? WHERE id = (SELECT id FROM banners ORDER BY sort, id LIMIT 1)',
+        '新的横幅',
+      ),
     );
-    expect(await titles()).toEqual(Array(PROCESSES + 1).fill('新的横幅'));
+    // SQLite sees it at once; PostgreSQL hears of it within moments (LISTEN/NOTIFY).
+    await expect.poll(titles, { timeout: 2000 }).toEqual(Array(PROCESSES + 1).fill('新的横幅'));
   });
 });
