@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster for tests and benches: initdb in a temporary folder, pg_ctl on a free
 // loopback port, removed again on stop. As root the server runs as the `postgres` user (it refuses root).
 // Usage: node scripts/pg-test.mjs <command> [args…]   runs the command with TAVVO_DB_URL set.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -57,12 +57,21 @@ export async function startPostgres({ durable = false } = {}) {
     const [c, a] = as(join(bin, cmd), args);
     return execFileSync(c, a, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   };
+  // The same without blocking this process, so that it can watch the service meanwhile.
+  const execAsync = (cmd, args) =>
+    new Promise((resolve, reject) => {
+      const [c, a] = as(join(bin, cmd), args);
+      execFile(c, a, { cwd: dir }, (err, stdout, stderr) =>
+        err ? reject(new Error(stderr || err.message)) : resolve(stdout),
+      );
+    });
   const data = join(dir, 'data');
   const port = await freePort();
+  let options = '';
   try {
     exec('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale']);
     // The socket in our folder, TCP on loopback only; throw-away test data need not wait for the disk.
-    const options = [
+    options = [
       `-p ${port}`,
       '-c listen_addresses=127.0.0.1',
       `-c unix_socket_directories=${dir}`,
@@ -95,6 +104,22 @@ export async function startPostgres({ durable = false } = {}) {
     restart() {
       exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'restart']);
     },
+    /** Stops the server, keeping its data, until `resume()` (fault tests). */
+    pause: () => execAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    /** Starts a paused server again on the same port. */
+    resume: () =>
+      execAsync('pg_ctl', [
+        '-D',
+        data,
+        '-o',
+        options,
+        '-l',
+        join(dir, 'server.log'),
+        '-w',
+        '-t',
+        '60',
+        'start',
+      ]),
   };
 }
 

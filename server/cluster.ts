@@ -21,6 +21,8 @@ export function isListeningMessage(m: unknown): m is ListeningMessage {
 
 /** More deaths than this within a minute is a fault a new process will not mend: the primary gives up. */
 const DEATHS_PER_MINUTE = 10;
+/** The longest wait before trying again to start a replacement that could not start. */
+const STARTS_BACKOFF_MAX = 30000;
 /** A stopping process that has not ended by then is killed. */
 const STOP_GRACE = 10000;
 
@@ -42,6 +44,8 @@ export function runPrimary(settings: Settings, report: PrimaryReport): void {
   let announced = false;
   const listening = new Set<Worker>();
   const deaths: number[] = [];
+  /** Replacements in a row that ended before they listened. */
+  let failedStarts = 0;
   let first: ListeningMessage | undefined;
 
   function start(): void {
@@ -49,6 +53,7 @@ export function runPrimary(settings: Settings, report: PrimaryReport): void {
     worker.on('message', (m: unknown) => {
       if (!isListeningMessage(m)) return;
       listening.add(worker);
+      failedStarts = 0;
       if (worker.process.pid) report.started(worker.process.pid);
       // Only one process creates the database; the announcement says so if any of them did.
       first = first ? { ...first, created: first.created || m.created } : m;
@@ -79,10 +84,19 @@ export function runPrimary(settings: Settings, report: PrimaryReport): void {
     const wasListening = listening.delete(worker);
     if (stopping) return;
     const pid = worker.process.pid ?? 0;
-    if (!wasListening) {
+    if (!wasListening && !announced) {
       // It died starting (a database it cannot open, a port taken): its own message is above; the others would fail alike.
       report.failed(`a service process ended before it listened (${signal ?? `exit ${code}`})`);
       return stopAll(1);
+    }
+    if (!wasListening) {
+      // A replacement that cannot start yet (the database away for a while): the others serve on, it is
+      // tried again later and later, up to every STARTS_BACKOFF_MAX ms.
+      failedStarts++;
+      report.died(pid, `${signal ?? `exit ${code}`} before it listened`);
+      const delay = Math.min(STARTS_BACKOFF_MAX, 250 * 2 ** Math.min(failedStarts, 10));
+      setTimeout(() => !stopping && start(), delay);
+      return;
     }
     report.died(pid, signal ?? `exit ${code}`);
     const now = Date.now();

@@ -91,6 +91,10 @@ export class PostgresStore implements Store {
     for (let attempt = 0; ; attempt++) {
       const client = await this.pool.connect();
       let broken: Error | undefined;
+      // A connection lost between two statements (the server restarted) is an 'error' event of the
+      // client, which would end the process unheard; the next statement fails with it instead.
+      const lost = (err: Error) => (broken = err);
+      client.on('error', lost);
       try {
         await client.query('BEGIN');
         const result = await this.inside.run(client, fn);
@@ -102,6 +106,7 @@ export class PostgresStore implements Store {
         const code = (err as { code?: string }).code;
         if (!(code === '40001' || code === '40P01') || attempt >= TX_RETRIES) throw err;
       } finally {
+        client.off('error', lost);
         client.release(broken);
       }
     }
