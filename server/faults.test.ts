@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +7,8 @@ import { freshCall, TEST_ADDRESS } from './test-helpers';
 import { startTestServer, TEST_DEMO, type TestServer } from './testing';
 
 /**
- * Faults a deployment meets: a process killed, a database that turned read-only. Loopback only, bounded.
- * These run on SQLite whatever storage the run is on: they read the file directly.
+ * Faults a deployment meets: a process killed (on the storage of the run), a SQLite database that turned
+ * read-only, a primary that cannot start or is killed. Loopback only, bounded.
  */
 
 const KINDS = ['balance', 'bean', 'force', 'share', 'ticket'] as const;
@@ -20,26 +19,22 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function open(file: string) {
-  return new Database(file, { timeout: 10000 });
-}
-
 /** Every user's five balances against the sums of their ledger rows. */
-function balancesAgainstLedger(file: string) {
-  const db = open(file);
-  try {
-    return KINDS.flatMap((kind) =>
-      db
-        .prepare(
-          `SELECT u.id, '${kind}' AS kind, u.${kind} AS held,
+async function balancesAgainstLedger(server: TestServer) {
+  return server.withDb(async (db) => {
+    const rows = [];
+    for (const kind of KINDS)
+      rows.push(
+        ...(
+          await db.all<{ id: number; held: number; logged: number | string }>(
+            `SELECT u.id, u.${kind} AS held,
              (SELECT COALESCE(SUM(num), 0) FROM ledger l WHERE l.user_id = u.id AND l.kind = '${kind}') AS logged
            FROM users u`,
-        )
-        .all(),
-    ) as { id: number; kind: string; held: number; logged: number }[];
-  } finally {
-    db.close();
-  }
+          )
+        ).map((r) => ({ ...r, kind, logged: Number(r.logged) })),
+      );
+    return rows;
+  });
 }
 
 async function until(check: () => boolean, ms: number): Promise<void> {
@@ -52,26 +47,24 @@ async function until(check: () => boolean, ms: number): Promise<void> {
 
 describe('a service process killed under a burst of orders and payments', () => {
   let server: TestServer;
-  const dbFile = () => join(dir, 'killed.db');
 
   beforeAll(async () => {
-    server = await startTestServer({
-      dbUrl: '',
-      workers: 3,
-      env: {
-        TAVVO_DB: dbFile(),
-        TAVVO_SECRET: 'fault-test-secret',
-        TAVVO_UPLOADS: join(dir, 'uploads'),
-      },
-    });
+    server = await startTestServer({ workers: 3 });
     // Two more buyers beside the demo account, all with money enough for the whole burst, on the ledger.
-    const db = open(dbFile());
-    db.exec(`INSERT INTO users (mobile, pass_hash, nickname, memberid, createtime)
-      SELECT '1380000000' || n, pass_hash, 'buyer' || n, 10000100 + n, createtime FROM users, (SELECT 1 AS n UNION SELECT 2)
-      WHERE mobile = '${TEST_DEMO.mobile}'`);
-    db.exec(`INSERT INTO ledger (user_id, kind, num, remark, createtime) SELECT id, 'balance', 100000000, '账户充值', createtime FROM users;
-      UPDATE users SET balance = balance + 100000000`);
-    db.close();
+    await server.withDb((db) =>
+      db.transaction(async () => {
+        await db.run(
+          `INSERT INTO users (mobile, pass_hash, nickname, memberid, createtime)
+           SELECT '1380000000' || k.n, pass_hash, 'buyer' || k.n, 10000100 + k.n, createtime
+           FROM users, (SELECT 1 AS n UNION SELECT 2) AS k WHERE mobile = ?`,
+          TEST_DEMO.mobile,
+        );
+        await db.run(
+          "INSERT INTO ledger (user_id, kind, num, remark, createtime) SELECT id, 'balance', 100000000, '账户充值', createtime FROM users",
+        );
+        await db.run('UPDATE users SET balance = balance + 100000000');
+      }),
+    );
   }, 60000);
 
   afterAll(() => server?.close());
@@ -118,23 +111,21 @@ describe('a service process killed under a burst of orders and payments', () => 
     expect(killed).toBe(true);
     expect(acknowledged.length).toBeGreaterThan(12);
 
-    const db = open(dbFile());
-    const paid = db
-      .prepare(
+    const { paid, charges, paidByBalance } = await server.withDb(async (db) => ({
+      paid: await db.all(
         `SELECT id FROM orders WHERE status = 1 AND pay_method = 'balance' AND id IN (${acknowledged.join(',')})`,
-      )
-      .pluck()
-      .all();
-    const charges = db.prepare("SELECT COUNT(*) FROM ledger WHERE remark LIKE '商城购物：%'").pluck().get();
-    const paidByBalance = db
-      .prepare("SELECT COUNT(*) FROM orders WHERE pay_method = 'balance'")
-      .pluck()
-      .get();
-    db.close();
+      ),
+      charges: (await db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM ledger WHERE remark LIKE '商城购物：%'",
+      ))!.n,
+      paidByBalance: (await db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM orders WHERE pay_method = 'balance'",
+      ))!.n,
+    }));
     expect(paid).toHaveLength(acknowledged.length);
     // Paid orders and charges match one to one, the acknowledged ones and any whose answer was lost with the process.
     expect(charges).toBe(paidByBalance);
-    for (const row of balancesAgainstLedger(dbFile()))
+    for (const row of await balancesAgainstLedger(server))
       expect(row.held, `${row.kind} of user ${row.id}`).toBe(row.logged);
 
     // The primary started another process; every one answers.
