@@ -69,6 +69,9 @@ export const LOG_SERIALIZERS = {
   },
 };
 
+/** Log levels at which an answered request writes no line: nothing is built for it then. */
+const QUIET = new Set(['warn', 'error', 'fatal', 'silent']);
+
 /** One log line per request, written when it is answered, with the request in it; none on arrival. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -78,6 +81,7 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    if (!error && QUIET.has(reply.log.level)) return;
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');

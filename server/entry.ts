@@ -69,7 +69,8 @@ export function sendEnvelope(reply: FastifyReply, answer: Envelope | string): Fa
   reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
   if (text.length < COMPRESS_FROM) return reply.send(text);
   reply.header('vary', 'accept-encoding');
-  const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
+  const accept = reply.request.headers['accept-encoding'];
+  const encoding = accept ? acceptedEncoding(accept) : null;
   if (!encoding) return reply.send(text);
   return reply.header('content-encoding', encoding).send(compress(text, encoding));
 }
