@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -191,6 +192,36 @@ describe('the primary of a cluster', () => {
       /cannot open the database .*missing\.db.*does not exist[\s\S]*ended before it listened/,
     );
   });
+
+  it('tries a replacement that cannot start again later, while the others serve on', async () => {
+    const file = join(dir, 'replacement.db');
+    const server = await startTestServer({ dbUrl: '', workers: 2, env: { TAVVO_DB: file } });
+    try {
+      const [victim, survivor] = server.processes();
+      // A database a new process refuses to open (newer than it), while the open ones go on.
+      const version = (n: number | null) => {
+        const db = new Database(file, { timeout: 10000 });
+        const was = db.pragma('user_version', { simple: true }) as number;
+        if (n !== null) db.pragma(`user_version = ${n}`);
+        db.close();
+        return was;
+      };
+      const current = version(null);
+      version(current + 1);
+      process.kill(victim, 'SIGKILL');
+      // The replacement starts, finds the database newer than itself and ends; the primary waits, tries again.
+      await until(() => server.endings().filter((e) => e.endsWith('before it listened')).length >= 2, 20000);
+      expect(server.endings()[0]).toBe('SIGKILL');
+      expect(server.processes()).toEqual([survivor]);
+      const call = freshCall(server.url);
+      for (let i = 0; i < 3; i++) expect((await call('App.Index.Homepage')).code).toBe(1);
+      version(current);
+      await until(() => server.processes().length === 2, 20000);
+      expect(server.processes()).toContain(survivor);
+    } finally {
+      await server.close();
+    }
+  }, 40000);
 
   it('refuses a database of its own per process', async () => {
     await expect(startTestServer({ dbUrl: '', workers: 2, env: { TAVVO_DB: ':memory:' } })).rejects.toThrow(

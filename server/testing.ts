@@ -41,6 +41,8 @@ export interface TestServer {
   processes(): number[];
   /** The pids of the processes that logged an answered request (LOG_LEVEL info). */
   answeredBy(): number[];
+  /** How each service process that ended did ("SIGKILL", "exit 1 before it listened"), oldest first. */
+  endings(): string[];
   /** Moves an order on (ship, receive, review), as the shop would. */
   moveOrder(orderId: number | string, step: OrderStep): Promise<number>;
   /** Runs `fn` on a connection of its own to the service's database (another process's view). */
@@ -82,6 +84,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   // The primary names each process that listens and each that ended, one line each.
   const live = new Set<number>();
   const answering = new Set<number>();
+  const endings: string[] = [];
   let partial = '';
   const follow = (chunk: Buffer) => {
     const lines = (partial + chunk.toString()).split('\n');
@@ -89,8 +92,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     for (const line of lines) {
       const started = /service process (\d+) listening/.exec(line);
       if (started) live.add(Number(started[1]));
-      const ended = /process (\d+) ended/.exec(line);
-      if (ended) live.delete(Number(ended[1]));
+      const ended = /process (\d+) ended \((.*)\)/.exec(line);
+      if (ended) {
+        live.delete(Number(ended[1]));
+        endings.push(ended[2]);
+      }
       const answered = /"pid":(\d+),.*"msg":"request completed"/.exec(line);
       if (answered) answering.add(Number(answered[1]));
     }
@@ -143,6 +149,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     pid: child.pid!,
     processes: () => [...live],
     answeredBy: () => [...answering],
+    endings: () => [...endings],
     dbFile,
     dbUrl,
     dbSchema,
