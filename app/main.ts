@@ -2,10 +2,9 @@ import { computed, createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { PageStack, setPageStack } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
-import { setPaymentProvider } from '@/platform/payment';
-import { webCashier } from '@/platform/cashier';
+import { lazyProvider, setPaymentProvider } from '@/platform/payment';
 import { registerComponents } from '@/components';
-import { mock } from '@/service/mock';
+import { mock } from '@/service/lazy-mock';
 import { catalogue } from '@/service/catalogue';
 import { configureService } from '@/service/request';
 import App from './App.vue';
@@ -38,7 +37,8 @@ props.domain_url = domain_url;
 props.$request = catalogue;
 props.copy = copy;
 props.$set_Title = $set_Title;
-setPaymentProvider(webCashier(ENTRY_URL));
+// The cashier's code loads with the first payment.
+setPaymentProvider(lazyProvider(() => import('@/platform/cashier').then((m) => m.webCashier(ENTRY_URL))));
 Object.assign(props, { globalData });
 
 // 3. The page stack, the launch hook and the entry page.
