@@ -2,6 +2,7 @@ import { computed, createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { PageStack, setPageStack } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
+import { afterLoad } from '@/platform/idle';
 import { lazyProvider, setPaymentProvider } from '@/platform/payment';
 import { registerComponents } from '@/components';
 import { mock } from '@/service/lazy-mock';
@@ -44,7 +45,12 @@ Object.assign(props, { globalData });
 // 3. The page stack, the launch hook and the entry page.
 const stack = setPageStack(new PageStack(buildRoutes()));
 const splash = document.getElementById('tavvo-splash');
-stack.onPageMounted(() => splash?.remove());
+stack.onPageMounted((page) => {
+  splash?.remove();
+  // Never before the first screen is in, so the start loads no more than it draws.
+  const near = page.route.near;
+  if (near) afterLoad(() => stack.prefetch(near));
+});
 // The entry tab is on the stack before the first render, so mounting draws it at once.
 connectHistory(stack, appConfig.entryPage);
 onLaunch();

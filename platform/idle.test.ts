@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint } from './idle';
+import { afterLoad, afterPaint } from './idle';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -27,5 +27,26 @@ describe('afterPaint', () => {
     const ran = vi.fn();
     afterPaint(ran);
     await vi.waitFor(() => expect(ran).toHaveBeenCalledOnce());
+  });
+});
+
+describe('afterLoad', () => {
+  it('waits for the load event before it waits for a paint', async () => {
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
+    const ran = vi.fn();
+    afterLoad(ran);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ran).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(ran).toHaveBeenCalledOnce());
+    vi.restoreAllMocks();
+  });
+
+  it('once the document is complete, only waits for a paint', async () => {
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('complete');
+    const ran = vi.fn();
+    afterLoad(ran);
+    await vi.waitFor(() => expect(ran).toHaveBeenCalledOnce());
+    vi.restoreAllMocks();
   });
 });

@@ -16,3 +16,9 @@ export function afterPaint(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
   else later();
 }
+
+/** Like `afterPaint`, but not before the document's load event: the first screen and its pictures are in. */
+export function afterLoad(fn: () => void): void {
+  if (document.readyState === 'complete') return afterPaint(fn);
+  window.addEventListener('load', () => afterPaint(fn), { once: true });
+}

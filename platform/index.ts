@@ -30,5 +30,5 @@ export {
 export type { SystemInfo } from './device';
 export { requestPayment } from './payment';
 export { rpx } from './units';
-export { afterPaint } from './idle';
+export { afterLoad, afterPaint } from './idle';
 export { debug } from './log';
