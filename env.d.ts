@@ -15,5 +15,10 @@ interface ImportMetaEnv {
   readonly VITE_TAVVO_WEBVIEW_FORWARD?: string;
 }
 
+interface ImportMetaEnv {
+  /** The app's download address that the invitation page shares. */
+  readonly VITE_TAVVO_APP_URL?: string;
+}
+
 /** The font files shipped under /static/font ("/static/font/<name>"), found when the app is built. */
 declare const __TAVVO_FONTS__: readonly string[] | undefined;

@@ -5,6 +5,7 @@ import { cpSync, createReadStream, existsSync, readdirSync, statSync } from 'nod
 import { extname, join, normalize, resolve } from 'node:path';
 import postcssRpx from './scripts/postcss-rpx.ts';
 import postcssLocalFonts from './scripts/postcss-local-fonts.ts';
+import offlineWorker from './scripts/offline-worker.ts';
 
 const root = import.meta.dirname;
 const staticDir = resolve(root, 'static');
@@ -79,7 +80,12 @@ export default defineConfig({
   root,
   publicDir: false,
   define: { __TAVVO_FONTS__: JSON.stringify(shippedFonts()) },
-  plugins: [vue(), staticFiles(), homepagePreload()],
+  plugins: [
+    vue(),
+    staticFiles(),
+    homepagePreload(),
+    offlineWorker({ source: resolve(root, 'platform/offline-worker.js'), staticDir }),
+  ],
   resolve: { alias: { '@/': root + '/' } },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   build: {

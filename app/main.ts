@@ -4,6 +4,7 @@ import { PageStack, setPageStack } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
 import { afterLoad } from '@/platform/idle';
 import { lazyProvider, setPaymentProvider } from '@/platform/payment';
+import { registerOfflineWorker } from '@/platform/offline';
 import { registerComponents } from '@/components';
 import { mock } from '@/service/lazy-mock';
 import { catalogue } from '@/service/catalogue';
@@ -56,5 +57,13 @@ connectHistory(stack, appConfig.entryPage);
 onLaunch();
 app.mount('#app');
 
-document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()));
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) onAppHide();
+  else onAppShow();
+  // The page in front is hidden with the app and shown again with it (a playing video stops).
+  stack.appVisible(!document.hidden);
+});
 onAppShow();
+
+// Built apps only: the dev server and the tests run without a worker in between.
+if (import.meta.env.PROD) registerOfflineWorker();

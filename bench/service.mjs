@@ -1,40 +1,18 @@
 // getHomepage throughput and p99 latency of the reference service against a bare node:http server that
-// answers the same bytes, both measured in one run with autocannon. Usage: npm run bench:service [-- seconds]
+// answers the same bytes, both measured in one run with autocannon; then the write path (create an order,
+// attach its address, pay by balance) at 50 connections with synchronous = NORMAL and FULL.
+// Usage: npm run bench:service [-- seconds]
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { startService } from './start-service.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const seconds = Number(process.argv[2] ?? 10);
 const connections = 10;
 const PATH = '/appapi/public/?s=App.Index.Homepage';
-
-function startService(dir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TAVVO_DB: join(dir, 'bench.db'),
-      TAVVO_UPLOADS: join(dir, 'uploads'),
-      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveUrl, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /service listening at (http:\/\/[^\s"]+)/.exec(out);
-      if (m) resolveUrl({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}\n${out}`)));
-  });
-}
 
 function startBare(body, type) {
   const server = createServer((req, res) => {
@@ -52,6 +30,65 @@ function measure(url) {
       err ? reject(err) : r(result),
     ),
   );
+}
+
+const WRITE_CONNECTIONS = 50;
+const ADDRESS = {
+  name: '王小二',
+  mobile: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '1号',
+};
+
+async function call(url, op, args) {
+  const query = Object.entries(args)
+    .map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`)
+    .join('');
+  const res = await fetch(`${url}/appapi/public/?s=${op}${query}`);
+  return (await res.json()).data;
+}
+
+function percentile(sorted, p) {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : NaN;
+}
+
+/** One purchase per round of each of 50 workers: create, address, pay by balance; timed as a whole. */
+async function writePath(synchronous) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavvo-bench-write-'));
+  const service = await startService(dir, { TAVVO_SYNCHRONOUS: synchronous });
+  try {
+    const db = new Database(join(dir, 'bench.db'), { timeout: 5000 });
+    db.prepare('UPDATE users SET balance = ?').run(1e13);
+    db.close();
+    const token = (
+      await call(service.url, 'App.Login.login', { mobile: '13800000000', password: 'tavvo123456' })
+    ).data;
+    const times = [];
+    let errors = 0;
+    const end = Date.now() + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: WRITE_CONNECTIONS }, async () => {
+        while (Date.now() < end) {
+          const t0 = performance.now();
+          const created = await call(service.url, 'App.Order.createorder', { id: 1, token });
+          const id = created.data?.id;
+          const attached =
+            id && (await call(service.url, 'App.Order.addorderaddress', { id, ...ADDRESS, token }));
+          const paid =
+            attached?.code === 1 && (await call(service.url, 'App.Pay.payfororder', { id, token, type: 0 }));
+          if (paid?.code === 1) times.push(performance.now() - t0);
+          else errors++;
+        }
+      }),
+    );
+    times.sort((x, y) => x - y);
+    return { synchronous, n: times.length, errors, p50: percentile(times, 50), p99: percentile(times, 99) };
+  } finally {
+    service.child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tavvo-bench-'));
@@ -77,4 +114,14 @@ try {
 } finally {
   service.child.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
+}
+
+console.log(
+  `write path (create order + address + pay by balance): ${WRITE_CONNECTIONS} connections, ${seconds} s each`,
+);
+for (const mode of ['NORMAL', 'FULL']) {
+  const r = await writePath(mode);
+  console.log(
+    `synchronous ${r.synchronous.padEnd(6)} ${String(Math.round(r.n / seconds)).padStart(6)} purchases/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}`,
+  );
 }

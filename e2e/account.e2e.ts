@@ -151,10 +151,21 @@ test('a new customer registers, stays signed in, edits the profile and avatar, c
   await expectTop(app, SIGN_IN);
   await signIn(app, mobile, 'second-pass-2');
 
-  // Sign out: the mine tab asks for a sign-in again, now and on every return.
+  // Sign out: the mine tab asks for a sign-in again, now and on every return; the service ends the session.
   await openSettings(app);
+  const token = await app.page.evaluate(
+    () => JSON.parse(localStorage.getItem('tavvo.userInfo') ?? '""') as string,
+  );
   await app.top().getByRole('button', { name: '退出登录' }).click();
   await expectTop(app, SIGN_IN);
+  await expect
+    .poll(async () => {
+      const res = await app.page.request.get(
+        `${app.server.url}/appapi/public/?s=App.Users.getinfo&token=${token}`,
+      );
+      return ((await res.json()) as { data: { code: number } }).data.code;
+    })
+    .toBe(401);
   await app.top().getByRole('button', { name: '返回' }).click();
   await expectTop(app, 'pages/tabbar/home');
   await app.tab('我的').click();

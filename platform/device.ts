@@ -115,14 +115,17 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<File[]> {
   });
 }
 
-/** Saves a picture by downloading it. */
-export function saveImageToPhotosAlbum(url: string, name = 'tavvo.png'): void {
+/** Saves a picture by downloading it; rejects when the browser refuses. */
+export async function saveImageToPhotosAlbum(url: string, name = 'tavvo.png'): Promise<void> {
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
   document.body.appendChild(a);
-  a.click();
-  a.remove();
+  try {
+    a.click();
+  } finally {
+    a.remove();
+  }
 }
 
 export async function loadFontFace(family: string, source: string): Promise<void> {

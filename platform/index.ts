@@ -28,7 +28,14 @@ export {
   whenBridgeReady,
 } from './device';
 export type { SystemInfo } from './device';
+export { downloadFile } from './download';
+export type { DownloadResult } from './download';
 export { requestPayment } from './payment';
 export { rpx } from './units';
 export { afterLoad, afterPaint } from './idle';
 export { debug } from './log';
+export { registerOfflineWorker } from './offline';
+export { createVideoContext, getVideoInfo, enableSound, soundBlocked } from './video';
+export type { VideoContext, VideoInfo, TimeReport } from './video';
+// The player and the paging list are components: import them from './VideoPlayer.vue' and
+// './PagingList.vue', so that the shell does not carry them.

@@ -123,6 +123,21 @@ describe('page stack', () => {
     expect(stack.top!.route.path).toBe('pages/tabbar/home');
   });
 
+  it('tells only the page in front when the app goes to the background and comes back', () => {
+    const stack = started();
+    stack.navigateTo('/pages/home/set/set');
+    const [set] = stack.stack;
+    stack.mounted(set);
+    const heard: string[] = [];
+    set.hooks.hide.push(() => heard.push('set hide'));
+    set.hooks.show.push(() => heard.push('set show'));
+    stack.tabs.get('pages/tabbar/home')!.hooks.show.push(() => heard.push('home show'));
+    stack.appVisible(false);
+    stack.appVisible(true);
+    expect(heard).toEqual(['set hide', 'set show']);
+    expect(set.visible.value).toBe(true);
+  });
+
   it('sets the title of the page in front only', () => {
     const stack = started();
     stack.navigateTo('/pages/home/set/set');

@@ -303,6 +303,12 @@ export class PageStack {
     }
   }
 
+  /** The app went to the background or came back to the foreground: the page in front hears it. */
+  appVisible(visible: boolean): void {
+    const top = this.top;
+    if (top?.mounted && top.visible.value) run(visible ? top.hooks.show : top.hooks.hide);
+  }
+
   setTitle(text: string): void {
     const top = this.top;
     if (top) top.title.value = text;

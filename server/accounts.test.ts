@@ -309,7 +309,7 @@ describe('profile', () => {
     expect(Number(r.data.data.uinfo.balance)).toBeGreaterThan(10000);
   });
 
-  it('saves mobile and nickname, refusing a number another account holds', async () => {
+  it('saves a contact number and nickname; the contact number is no sign-in name and not unique', async () => {
     const token = await s.signIn();
     const other = await s.newUser('13912345678');
     expect(
@@ -319,18 +319,33 @@ describe('profile', () => {
       mobile: '13700001111',
       nickname: '新名字',
     });
-    const taken = await s.call('App.Users.uploadinfo', {
-      token: other,
-      mobile: '13700001111',
-      nickname: 'x',
-    });
-    expect(taken.data.msg).toBe('该手机号已被其他账号使用');
+    // Another account may give the same contact number.
+    expect(
+      (await s.call('App.Users.uploadinfo', { token: other, mobile: '13700001111', nickname: 'x' })).data
+        .code,
+    ).toBe(1);
     for (const [mobile, nickname] of [
       ['abc', 'x'],
       ['13700001111', ''],
       ['13700001111', '<script>alert(1)</script>'.repeat(2)],
     ])
       expect((await s.call('App.Users.uploadinfo', { token, mobile, nickname })).data.code).toBe(0);
+  });
+
+  it('lets nobody squat a number: a profile number neither signs in nor blocks its owner from registering', async () => {
+    const squatter = await s.newUser('13912345678', 'squatter-pass');
+    const victim = '13655554444';
+    expect(
+      (await s.call('App.Users.uploadinfo', { token: squatter, mobile: victim, nickname: 'x' })).data.code,
+    ).toBe(1);
+    // The squatter still signs in with the number proved at registration, not with the one claimed.
+    expect((await s.call('App.Login.login', { mobile: victim, password: 'squatter-pass' })).data.code).toBe(
+      0,
+    );
+    await s.signIn('13912345678', 'squatter-pass');
+    // The owner of the number registers it and signs in.
+    const owner = await s.newUser(victim, 'owner-pass-1');
+    expect((await s.call('App.Users.getinfo', { token: owner })).data.data.uinfo.mobile).toBe(victim);
   });
 
   it('takes only an avatar address that this service stored', async () => {

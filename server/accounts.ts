@@ -3,14 +3,20 @@ import { join } from 'node:path';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from './entry';
-import { open, signedIn, type User } from './operations';
+import { open, signedIn, type Answer, type Call, type Operation, type User } from './operations';
 import { Args, money, MOBILE, Refusal, timeText } from './protocol';
 import type { Services } from './services';
-import { endSessions, openSession, sessionUser } from './sessions';
+import { endSession, endSessions, openSession, sessionUser } from './sessions';
 import { hashPassword, hashPasswordSync, verifyPassword } from './security';
 
 const FAIL_WINDOW = 15 * 60;
+/** Failed sign-ins of one number from one address before that address is locked out of it. */
 const FAIL_LIMIT = 10;
+/** Failed sign-ins from one address, whatever the numbers, before it is refused without hashing. */
+const ADDRESS_FAIL_LIMIT = 20;
+/** Failed sign-ins of one number from anywhere: a shorter back-off, so strangers cannot lock the owner out for long. */
+const NUMBER_WINDOW = 5 * 60;
+const NUMBER_FAIL_LIMIT = 30;
 /** Compared against when the account does not exist, so both cases take as long. */
 const NO_ACCOUNT_HASH = hashPasswordSync('no account here');
 
@@ -21,23 +27,55 @@ function mobileArg(args: Args, name = 'mobile'): string {
 }
 
 /**
- * Counts a password attempt as failed before the (slow) check runs, and refuses while the account has
- * had too many failures lately. Counting first, in one transaction, keeps parallel guesses from all
- * passing the limit before any of them is recorded; a right password clears the count again.
+ * Counts a password attempt as failed before the (slow) check runs, and refuses while there have been
+ * too many failures lately: from this address at all, of this number from this address (the lock), or
+ * of this number from anywhere (a short back-off). Counting first, in one transaction, keeps parallel
+ * guesses from all passing the limits before any of them is recorded; a right password clears the
+ * count of its number and address again.
  */
-function countAttempt({ db, now }: Services, mobile: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now() - FAIL_WINDOW);
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?')
-      .get(mobile, now() - FAIL_WINDOW) as { n: number };
-    if (n >= FAIL_LIMIT) throw new Refusal('密码错误次数过多，请15分钟后再试');
-    db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now());
-  }).immediate();
+function countAttempt({ db, now }: Services, mobile: string, ip: string): number {
+  const t = now();
+  return db
+    .transaction(() => {
+      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(t - FAIL_WINDOW);
+      const count = (where: string, since: number, ...params: string[]) =>
+        (
+          db
+            .prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE ${where} AND at > ?`)
+            .get(...params, since) as {
+            n: number;
+          }
+        ).n;
+      if (count('ip = ?', t - FAIL_WINDOW, ip) >= ADDRESS_FAIL_LIMIT)
+        throw new Refusal('登录尝试过于频繁，请15分钟后再试');
+      if (count('mobile = ? AND ip = ?', t - FAIL_WINDOW, mobile, ip) >= FAIL_LIMIT)
+        throw new Refusal('密码错误次数过多，请15分钟后再试');
+      if (count('mobile = ?', t - NUMBER_WINDOW, mobile) >= NUMBER_FAIL_LIMIT)
+        throw new Refusal('该账号登录尝试过于频繁，请5分钟后再试');
+      return Number(
+        db.prepare('INSERT INTO login_failures (mobile, ip, at) VALUES (?, ?, ?)').run(mobile, ip, t)
+          .lastInsertRowid,
+      );
+    })
+    .immediate();
 }
 
-function clearFailures({ db }: Services, mobile: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+/**
+ * Checks a password against a stored hash, the attempt counted first. An attempt the hashing queue had
+ * no room for was never tried, so it is not held against the user.
+ */
+async function checkPassword(s: Services, mobile: string, ip: string, password: string, hash: string) {
+  const attempt = countAttempt(s, mobile, ip);
+  try {
+    return await verifyPassword(password, hash);
+  } catch (err) {
+    if (err instanceof Refusal) s.db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(attempt);
+    throw err;
+  }
+}
+
+function clearFailures({ db }: Services, mobile: string, ip: string): void {
+  db.prepare('DELETE FROM login_failures WHERE mobile = ? AND ip = ?').run(mobile, ip);
 }
 
 function passHash({ db }: Services, userId: number): string {
@@ -66,7 +104,7 @@ export function profile({ db }: Services, user: User) {
   };
   return {
     memberid: user.memberid,
-    mobile: user.mobile,
+    mobile: user.contact || user.mobile,
     nickname: user.nickname,
     avatar: user.avatar,
     invite: String(user.memberid),
@@ -79,136 +117,158 @@ export function profile({ db }: Services, user: User) {
   };
 }
 
-/** Sign-in, registration, SMS codes, passwords and the profile. */
-export async function accountsPlugin(app: FastifyInstance, { table }: AreaOptions): Promise<void> {
-  table.add(
-    open('App.Login.login', ['mobile', 'password'], async ({ args }, s) => {
-      const mobile = args.text('mobile', 20, '请输入用户名', '用户名');
-      const password = args.raw('password');
-      if (!password) throw new Refusal('请输入密码');
-      if (password.length > 64) throw new Refusal('用户名或密码错误');
-      countAttempt(s, mobile);
-      const user = s.db.prepare('SELECT id, pass_hash FROM users WHERE mobile = ?').get(mobile) as
-        { id: number; pass_hash: string } | undefined;
-      const ok = await verifyPassword(password, user?.pass_hash ?? NO_ACCOUNT_HASH);
-      if (!user || !ok) throw new Refusal('用户名或密码错误');
-      clearFailures(s, mobile);
-      return { msg: '登录成功', data: openSession(s, user.id) };
-    }),
+async function signIn({ args, req }: Call, s: Services): Promise<Answer> {
+  const mobile = args.text('mobile', 20, '请输入用户名', '用户名');
+  const password = args.raw('password');
+  if (!password) throw new Refusal('请输入密码');
+  if (password.length > 64) throw new Refusal('用户名或密码错误');
+  const user = s.db.prepare('SELECT id, pass_hash FROM users WHERE mobile = ?').get(mobile) as
+    { id: number; pass_hash: string } | undefined;
+  const ok = await checkPassword(s, mobile, req.ip, password, user?.pass_hash ?? NO_ACCOUNT_HASH);
+  if (!user || !ok) throw new Refusal('用户名或密码错误');
+  clearFailures(s, mobile, req.ip);
+  return { msg: '登录成功', data: openSession(s, user.id) };
+}
 
-    open('App.Login.Sendcode', ['mobile'], ({ args }, s) => {
-      const mobile = mobileArg(args);
-      if (s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
-        throw new Refusal('该手机号已注册，请直接登录');
-      s.sms.issue(mobile, 'reg', s.now());
-      return { msg: '验证码已发送' };
-    }),
+function sendRegistrationCode({ args, req }: Call, s: Services): Answer {
+  const mobile = mobileArg(args);
+  if (s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
+    throw new Refusal('该手机号已注册，请直接登录');
+  s.sms.issue(mobile, 'reg', s.now(), req.ip);
+  return { msg: '验证码已发送' };
+}
 
-    open('App.Login.findpwdcode', ['mobile'], ({ args }, s) => {
-      const mobile = mobileArg(args);
-      if (!s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
-        throw new Refusal('该手机号未注册');
-      s.sms.issue(mobile, 'found', s.now());
-      return { msg: '验证码已发送' };
-    }),
+function sendRecoveryCode({ args, req }: Call, s: Services): Answer {
+  const mobile = mobileArg(args);
+  if (!s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) throw new Refusal('该手机号未注册');
+  s.sms.issue(mobile, 'found', s.now(), req.ip);
+  return { msg: '验证码已发送' };
+}
 
-    open('App.Login.Register', ['mobile', 'mobilecode', 'password', 'invite'], async ({ args }, s) => {
-      const mobile = mobileArg(args);
-      const code = args.text('mobilecode', 10, '请输入验证码', '验证码');
-      const password = args.password('password');
-      const invite = args.text('invite', 20, '请输入邀请码', '邀请码');
-      const inviter = /^\d{8}$/.test(invite)
-        ? (s.db.prepare('SELECT id FROM users WHERE memberid = ?').get(Number(invite)) as
-            { id: number } | undefined)
-        : undefined;
-      if (!inviter) throw new Refusal('邀请码不存在');
-      if (s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
-        throw new Refusal('该手机号已注册，请直接登录');
-      s.sms.check(mobile, 'reg', code, s.now());
-      const hash = await hashPassword(password);
-      try {
-        s.db
-          .prepare(
-            'INSERT INTO users (mobile, pass_hash, nickname, memberid, inviter_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(mobile, hash, `Tavvo${mobile.slice(-4)}`, newMemberId(s), inviter.id, s.now());
-      } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw new Refusal('该手机号已注册，请直接登录');
-        throw err;
-      }
-      return { msg: '注册成功，请登录' };
-    }),
+async function register({ args }: Call, s: Services): Promise<Answer> {
+  const mobile = mobileArg(args);
+  const code = args.text('mobilecode', 10, '请输入验证码', '验证码');
+  const password = args.password('password');
+  const invite = args.text('invite', 20, '请输入邀请码', '邀请码');
+  const inviter = /^\d{8}$/.test(invite)
+    ? (s.db.prepare('SELECT id FROM users WHERE memberid = ? AND closed_at = 0').get(Number(invite)) as
+        { id: number } | undefined)
+    : undefined;
+  if (!inviter) throw new Refusal('邀请码不存在');
+  if (s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
+    throw new Refusal('该手机号已注册，请直接登录');
+  s.sms.check(mobile, 'reg', code, s.now());
+  const hash = await hashPassword(password);
+  try {
+    s.db
+      .prepare(
+        'INSERT INTO users (mobile, pass_hash, nickname, memberid, inviter_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(mobile, hash, `Tavvo${mobile.slice(-4)}`, newMemberId(s), inviter.id, s.now());
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+      throw new Refusal('该手机号已注册，请直接登录');
+    throw err;
+  }
+  return { msg: '注册成功，请登录' };
+}
 
-    open('App.Login.changepwd', ['mobile', 'opwd', 'npwd', 'code', 'type'], async ({ args }, s) => {
-      const type = args.choice('type', [0, 1], '修改方式不正确');
-      if (type === 0) {
-        const mobile = mobileArg(args);
-        const user = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
-          { id: number } | undefined;
-        if (!user) throw new Refusal('该手机号未注册');
-        const npwd = args.password('npwd', '新密码须为8-32位');
-        s.sms.check(mobile, 'found', args.text('code', 10, '请输入验证码', '验证码'), s.now());
-        s.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(npwd), user.id);
-        endSessions(s, user.id);
-        clearFailures(s, mobile);
-        return { msg: '密码重置成功，请重新登录' };
-      }
-      // Changing while signed in: the token arrives in `mobile`, the confirmation in `code`.
-      const token = args.raw('mobile').trim();
-      const user = sessionUser(s, token);
-      if (!user) throw new Refusal('请先登录', 401);
-      const opwd = args.raw('opwd');
-      if (!opwd) throw new Refusal('请输入旧密码');
-      const npwd = args.password('npwd', '新密码须为8-32位');
-      if (args.raw('code') !== npwd) throw new Refusal('两次输入的新密码不一致');
-      countAttempt(s, user.mobile);
-      if (opwd.length > 64 || !(await verifyPassword(opwd, passHash(s, user.id))))
-        throw new Refusal('旧密码不正确');
-      clearFailures(s, user.mobile);
-      s.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(npwd), user.id);
-      endSessions(s, user.id, token);
-      return { msg: '密码修改成功' };
-    }),
+/** Type 0 resets a forgotten password with an SMS code; type 1 changes it while signed in. */
+async function changePassword({ args, req }: Call, s: Services): Promise<Answer> {
+  const type = args.choice('type', [0, 1], '修改方式不正确');
+  if (type === 0) {
+    const mobile = mobileArg(args);
+    const user = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
+      { id: number } | undefined;
+    if (!user) throw new Refusal('该手机号未注册');
+    const npwd = args.password('npwd', '新密码须为8-32位');
+    s.sms.check(mobile, 'found', args.text('code', 10, '请输入验证码', '验证码'), s.now());
+    s.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(npwd), user.id);
+    endSessions(s, user.id);
+    // The number is proved again: the failures counted against it are void.
+    s.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+    return { msg: '密码重置成功，请重新登录' };
+  }
+  // Changing while signed in: the token arrives in `mobile`, the confirmation in `code`.
+  const token = args.raw('mobile').trim();
+  const user = sessionUser(s, token);
+  if (!user) throw new Refusal('请先登录', 401);
+  const opwd = args.raw('opwd');
+  if (!opwd) throw new Refusal('请输入旧密码');
+  const npwd = args.password('npwd', '新密码须为8-32位');
+  if (args.raw('code') !== npwd) throw new Refusal('两次输入的新密码不一致');
+  if (opwd.length > 64 || !(await checkPassword(s, user.mobile, req.ip, opwd, passHash(s, user.id))))
+    throw new Refusal('旧密码不正确');
+  clearFailures(s, user.mobile, req.ip);
+  s.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(npwd), user.id);
+  endSessions(s, user.id, token);
+  return { msg: '密码修改成功' };
+}
 
-    signedIn('App.Login.deleteuser', ['token'], ({ user }, s) => {
+/**
+ * Closes the account: sessions ended, sign-in impossible, personal fields and addresses cleared, the number
+ * free to register again. Orders, payments, ledger rows and balances stay for the books.
+ */
+function deleteUser({ user }: Call, s: Services): Answer {
+  s.db
+    .transaction(() => {
+      s.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      s.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(user.id);
+      s.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile);
+      s.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
       s.db
-        .transaction(() => {
-          s.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile);
-          s.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
-          s.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-        })
-        .immediate();
-      return { msg: '账号已注销' };
-    }),
+        .prepare(
+          `UPDATE users SET mobile = 'closed:' || id, contact = '', nickname = '', avatar = '', pass_hash = '',
+           closed_at = ? WHERE id = ?`,
+        )
+        .run(s.now(), user.id);
+    })
+    .immediate();
+  return { msg: '账号已注销' };
+}
 
-    signedIn('App.Users.getinfo', ['token'], ({ user }, s) => ({
-      msg: '获取成功',
-      data: { uinfo: profile(s, user) },
-    })),
+function userInfo({ user }: Call, s: Services): Answer {
+  return { msg: '获取成功', data: { uinfo: profile(s, user) } };
+}
 
-    signedIn('App.Users.uploadinfo', ['token', 'mobile', 'nickname'], ({ args, user }, s) => {
-      const mobile = mobileArg(args);
-      const nickname = args.text('nickname', 16, '请输入用户名', '用户名');
-      if (mobile !== user.mobile && s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
-        throw new Refusal('该手机号已被其他账号使用');
-      try {
-        s.db.prepare('UPDATE users SET mobile = ?, nickname = ? WHERE id = ?').run(mobile, nickname, user.id);
-      } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw new Refusal('该手机号已被其他账号使用');
-        throw err;
-      }
-      return { msg: '修改成功' };
-    }),
+/** The profile's number is a contact number: the sign-in name stays the number proved by SMS. */
+function updateProfile({ args, user }: Call, s: Services): Answer {
+  const contact = mobileArg(args);
+  const nickname = args.text('nickname', 16, '请输入用户名', '用户名');
+  s.db.prepare('UPDATE users SET contact = ?, nickname = ? WHERE id = ?').run(contact, nickname, user.id);
+  return { msg: '修改成功' };
+}
 
-    signedIn('App.Users.uploadavatar', ['token', 'avatar'], ({ args, user }, s) => {
-      const avatar = args.text('avatar', 200, '请先上传头像', '头像地址');
-      const match = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(avatar);
-      if (!match || !existsSync(join(s.settings.uploadsDir, match[1])))
-        throw new Refusal('头像地址不正确，请重新上传');
-      s.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id);
-      return { msg: '头像修改成功' };
-    }),
-  );
+/** Ends the session of the token; a token that names none is signed out already. */
+function signOut({ token }: Call, s: Services): Answer {
+  endSession(s, token);
+  return { msg: '已退出登录' };
+}
+
+function updateAvatar({ args, user }: Call, s: Services): Answer {
+  const avatar = args.text('avatar', 200, '请先上传头像', '头像地址');
+  const match = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(avatar);
+  if (!match || !existsSync(join(s.settings.uploadsDir, match[1])))
+    throw new Refusal('头像地址不正确，请重新上传');
+  s.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id);
+  return { msg: '头像修改成功' };
+}
+
+// prettier-ignore
+export const accountOperations: Operation[] = [
+  open('App.Login.login',           ['mobile', 'password'], signIn),
+  open('App.Login.Sendcode',        ['mobile'], sendRegistrationCode),
+  open('App.Login.findpwdcode',     ['mobile'], sendRecoveryCode),
+  open('App.Login.Register',        ['mobile', 'mobilecode', 'password', 'invite'], register),
+  open('App.Login.changepwd',       ['mobile', 'opwd', 'npwd', 'code', 'type'], changePassword),
+  open('App.Login.loginout',        ['token'], signOut),
+  signedIn('App.Login.deleteuser',  ['token'], deleteUser),
+  signedIn('App.Users.getinfo',     ['token'], userInfo),
+  signedIn('App.Users.uploadinfo',  ['token', 'mobile', 'nickname'], updateProfile),
+  signedIn('App.Users.uploadavatar', ['token', 'avatar'], updateAvatar),
+];
+
+/** Sign-in, registration, SMS codes, passwords and the profile. */
+export async function accountsPlugin(_app: FastifyInstance, { table }: AreaOptions): Promise<void> {
+  table.add(...accountOperations);
 }

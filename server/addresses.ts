@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from './entry';
-import { signedIn } from './operations';
+import { signedIn, type Answer, type Call, type Operation } from './operations';
 import { ADDRESS_MOBILE, Args, Refusal } from './protocol';
 import type { Services } from './services';
 
@@ -39,96 +39,91 @@ function ownAddress({ db }: Services, userId: number, id: number): AddressRow {
   return row;
 }
 
-/** The user's address book. */
-export async function addressesPlugin(app: FastifyInstance, { table }: AreaOptions): Promise<void> {
-  table.add(
-    signedIn('App.Users.useraddress', ['token'], ({ user }, { db }) => {
-      const rows = db
+function addressList({ user }: Call, { db }: Services): Answer {
+  const rows = db
+    .prepare(
+      `SELECT id, name, mobile, province, city, area, address, isdefault FROM addresses WHERE user_id = ?
+       ORDER BY isdefault DESC, id DESC`,
+    )
+    .all(user.id) as AddressRow[];
+  return { msg: '获取成功', data: { address: rows.map((r) => ({ ...r, phone: r.mobile })) } };
+}
+
+/** Adds an address, or changes one when `id` names it; the first address of a book is its default. */
+function saveAddress({ args, user }: Call, s: Services): Answer {
+  const a = deliveryArgs(args, true);
+  const editing = args.raw('id').trim() !== '' && args.raw('id').trim() !== '0';
+  const id = editing ? args.id('id', '收货地址') : 0;
+  return s.db
+    .transaction(() => {
+      if (editing) {
+        ownAddress(s, user.id, id);
+        s.db
+          .prepare(
+            'UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, area = ?, address = ? WHERE id = ?',
+          )
+          .run(a.name, a.mobile, a.province, a.city, a.area, a.address, id);
+        return { msg: '修改成功' };
+      }
+      const { n } = s.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as {
+        n: number;
+      };
+      if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
+      s.db
         .prepare(
-          `SELECT id, name, mobile, province, city, area, address, isdefault FROM addresses WHERE user_id = ?
-           ORDER BY isdefault DESC, id DESC`,
+          `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, isdefault, createtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .all(user.id) as AddressRow[];
-      return { msg: '获取成功', data: { address: rows.map((r) => ({ ...r, phone: r.mobile })) } };
-    }),
+        .run(user.id, a.name, a.mobile, a.province, a.city, a.area, a.address, n === 0 ? 1 : 0, s.now());
+      return { msg: '添加成功' };
+    })
+    .immediate();
+}
 
-    signedIn(
-      'App.Users.adduseraddress',
-      ['token', 'name', 'mobile', 'province', 'city', 'area', 'address', 'id'],
-      ({ args, user }, s) => {
-        const a = deliveryArgs(args, true);
-        const editing = args.raw('id').trim() !== '' && args.raw('id').trim() !== '0';
-        const id = editing ? args.id('id', '收货地址') : 0;
-        return s.db
-          .transaction(() => {
-            if (editing) {
-              ownAddress(s, user.id, id);
-              s.db
-                .prepare(
-                  'UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, area = ?, address = ? WHERE id = ?',
-                )
-                .run(a.name, a.mobile, a.province, a.city, a.area, a.address, id);
-              return { msg: '修改成功' };
-            }
-            const { n } = s.db
-              .prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?')
-              .get(user.id) as { n: number };
-            if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
-            s.db
-              .prepare(
-                `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, isdefault, createtime)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                user.id,
-                a.name,
-                a.mobile,
-                a.province,
-                a.city,
-                a.area,
-                a.address,
-                n === 0 ? 1 : 0,
-                s.now(),
-              );
-            return { msg: '添加成功' };
-          })
-          .immediate();
-      },
-    ),
+function deleteAddress({ args, user }: Call, s: Services): Answer {
+  const id = args.id('id', '收货地址');
+  s.db
+    .transaction(() => {
+      const row = ownAddress(s, user.id, id);
+      s.db.prepare('DELETE FROM addresses WHERE id = ?').run(id);
+      // The book keeps a default while it has addresses.
+      if (row.isdefault)
+        s.db
+          .prepare(
+            'UPDATE addresses SET isdefault = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)',
+          )
+          .run(user.id);
+    })
+    .immediate();
+  return { msg: '删除成功' };
+}
 
-    signedIn('App.Users.deleteaddress', ['token', 'id'], ({ args, user }, s) => {
-      const id = args.id('id', '收货地址');
-      s.db
-        .transaction(() => {
-          const row = ownAddress(s, user.id, id);
-          s.db.prepare('DELETE FROM addresses WHERE id = ?').run(id);
-          // The book keeps a default while it has addresses.
-          if (row.isdefault)
-            s.db
-              .prepare(
-                'UPDATE addresses SET isdefault = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)',
-              )
-              .run(user.id);
-        })
-        .immediate();
-      return { msg: '删除成功' };
-    }),
+function setDefaultAddress({ args, user }: Call, s: Services): Answer {
+  const id = args.id('id', '收货地址');
+  s.db
+    .transaction(() => {
+      ownAddress(s, user.id, id);
+      s.db.prepare('UPDATE addresses SET isdefault = (id = ?) WHERE user_id = ?').run(id, user.id);
+    })
+    .immediate();
+  return { msg: '已设为默认地址' };
+}
 
-    signedIn('App.Users.setdefaultaddress', ['token', 'id'], ({ args, user }, s) => {
-      const id = args.id('id', '收货地址');
-      s.db
-        .transaction(() => {
-          ownAddress(s, user.id, id);
-          s.db.prepare('UPDATE addresses SET isdefault = (id = ?) WHERE user_id = ?').run(id, user.id);
-        })
-        .immediate();
-      return { msg: '已设为默认地址' };
-    }),
+function addressDetail({ args, user }: Call, s: Services): Answer {
+  const { name, ...rest } = ownAddress(s, user.id, args.id('id', '收货地址'));
+  return { msg: '获取成功', data: { detail: { ...rest, realname: name } } };
+}
 
-    signedIn('App.Users.getaddressdetail', ['token', 'id'], ({ args, user }, s) => {
-      const row = ownAddress(s, user.id, args.id('id', '收货地址'));
-      const { name, ...rest } = row;
-      return { msg: '获取成功', data: { detail: { ...rest, realname: name } } };
-    }),
-  );
+// prettier-ignore
+export const addressOperations: Operation[] = [
+  signedIn('App.Users.useraddress',       ['token'], addressList),
+  signedIn('App.Users.adduseraddress',    ['token', 'name', 'mobile', 'province', 'city', 'area', 'address', 'id'], saveAddress),
+  signedIn('App.Users.deleteaddress',     ['token', 'id'], deleteAddress),
+  signedIn('App.Users.setdefaultaddress', ['token', 'id'], setDefaultAddress),
+  signedIn('App.Users.getaddressdetail',  ['token', 'id'], addressDetail),
+];
+
+/** The user's address book. */
+export async function addressesPlugin(_app: FastifyInstance, { table }: AreaOptions): Promise<void> {
+  table.add(...addressOperations);
 }

@@ -2,6 +2,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { accountsPlugin } from './accounts';
 import { addressesPlugin } from './addresses';
@@ -45,6 +46,9 @@ export const CSP = {
   mediaSrc: ["'self'", 'blob:'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'"],
+  // The installed app: its service worker (/sw.js) and manifest come from this origin only.
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
@@ -59,6 +63,25 @@ export const LOG_SERIALIZERS = {
   },
 };
 
+/** Refuses a connection from an address that holds `cap` open ones already, before it costs more than a socket. */
+function limitConnections(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 /** The whole service as a Fastify instance: entry, areas, files, the built client. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
@@ -69,6 +92,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: false,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    // Slow clients are let go: headers within 10 s, the whole request (its body included) within
+    // requestTimeout, an idle kept-alive socket after 5 s, any silent socket after requestTimeout + 5 s.
+    requestTimeout: settings.requestTimeout,
+    keepAliveTimeout: 5000,
+    connectionTimeout: settings.requestTimeout + 5000,
+    http: {
+      headersTimeout: Math.min(10000, settings.requestTimeout),
+      requestTimeout: settings.requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeout),
+    },
     // A path the router cannot decode ("/appapi/public/%ZZ") is answered like any other bad request.
     frameworkErrors(_err, req, reply) {
       const answer = envelope(CODE.refused, '请求格式不正确');
@@ -91,11 +124,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
-  const { db, created, storedSecret } = openDatabase(settings.dbFile, {
-    demoMobile: settings.demoMobile,
-    demoPassword: settings.demoPassword,
-    now: now(),
-  });
+  limitConnections(app, settings.connectionsPerAddress);
+
+  const { db, created, storedSecret } = openDatabase(
+    settings.dbFile,
+    { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() },
+    settings.synchronous,
+  );
   app.addHook('onClose', async () => db.close());
 
   const secret = settings.secret || storedSecret;
@@ -105,7 +140,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     secret,
     now,
     log: app.log,
-    sms: new SmsCodes(db, secret, options.sms ?? devSmsSender(app.log, settings.smsOutbox)),
+    sms: new SmsCodes(
+      db,
+      secret,
+      options.sms ?? devSmsSender(app.log, settings.smsOutbox),
+      settings.smsDailyLimit,
+    ),
   };
   const table = new OperationTable();
   app.decorate('tavvo', { db, table, services, created });

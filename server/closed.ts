@@ -12,7 +12,6 @@ export const CLOSED: [string, string[]][] = [
   ['App.Config.getKefuWechat', []],
   ['App.Config.getConfig', []],
   ['App.Login.upregister', ['username', 'password', 'invit']],
-  ['App.Login.loginout', []],
   ['App.Wallet.index', []],
   ['App.OreOrder.ore_pay', ['ore_id', 'paypwd', 'balance_type']],
   ['App.Index.invite_code', []],

@@ -21,6 +21,16 @@ export interface Settings {
   mediaDir: string;
   /** The service's public origin for absolute addresses; taken from the request when empty. */
   publicUrl: string;
+  /** SMS codes the whole service sends in a day. */
+  smsDailyLimit: number;
+  /** All uploaded images together, in bytes. */
+  uploadsTotalBytes: number;
+  /** A request (its body included) not complete within this many ms is ended. */
+  requestTimeout: number;
+  /** Open connections one address may hold at once. */
+  connectionsPerAddress: number;
+  /** SQLite's `synchronous` for the money database: FULL keeps acknowledged payments over a power loss. */
+  synchronous: 'FULL' | 'NORMAL';
 }
 
 function path(value: string | undefined, fallback: string): string {
@@ -49,5 +59,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(ROOT, 'static'),
     mediaDir: resolve(ROOT, 'server/media'),
     publicUrl: (env.TAVVO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    smsDailyLimit: 2000,
+    uploadsTotalBytes: 2 * 1024 ** 3,
+    requestTimeout: 30000,
+    connectionsPerAddress: 100,
+    // NORMAL is there to measure what FULL costs (bench/service.mjs); nothing else should set it.
+    synchronous: env.TAVVO_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
   };
 }

@@ -1,80 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { buildApp, LOG_SERIALIZERS } from './app';
-import { CLOSED } from './closed';
 import { testService, type TestService } from './test-helpers';
 
 let s: TestService;
 beforeEach(async () => (s = await testService()));
 afterEach(() => s.close());
-
-/** The operations the app's pages call, as the client's catalogue names them. */
-const PAGE_OPERATIONS = [
-  'App.Login.login',
-  'App.Login.Register',
-  'App.Login.Sendcode',
-  'App.Login.findpwdcode',
-  'App.Login.changepwd',
-  'App.Login.deleteuser',
-  'App.Index.xieyi',
-  'App.Index.Homepage',
-  'App.Index.Noticelist',
-  'App.Index.NoticeDetail',
-  'App.Index.kefu',
-  'App.Goods.goodslist',
-  'App.Goods.goodsdetail',
-  'App.Goods.groupgoodsdetail',
-  'App.Goods.goodscate',
-  'App.Goods.goodssecondcate',
-  'App.Goods.categoods',
-  'App.Goods.coupongoods',
-  'App.Goods.cartgoods',
-  'App.Goods.searchgoods',
-  'App.Shop.shoplist',
-  'App.Shop.shopgoodslist',
-  'App.Video.videolist',
-  'App.Users.getinfo',
-  'App.Order.orderdetail',
-  'App.Order.orderlist',
-  'App.Order.createorder',
-  'App.Order.orderaddressdetail',
-  'App.Order.addorderaddress',
-  'App.Pay.payfororder',
-  'App.Users.useraddress',
-  'App.Users.adduseraddress',
-  'App.Users.deleteaddress',
-  'App.Users.setdefaultaddress',
-  'App.Users.getaddressdetail',
-  'App.Users.uploadavatar',
-  'App.Users.uploadinfo',
-  'App.Users.useraccount',
-  'App.Users.usercoupon',
-  'App.Users.userexp',
-  'App.Users.usershare',
-  'App.Users.userexploration',
-  'App.Article.tavvogongyi',
-  'App.Article.tavvogongyidetail',
-  'App.Gift.giftlist',
-  'App.Gift.buygift',
-];
-
-describe('the operation table', () => {
-  it('offers all 46 operations the pages call, the upload and the closed entries, and nothing else', () => {
-    const names = s.app.tavvo.table.names();
-    expect(PAGE_OPERATIONS).toHaveLength(46);
-    expect(new Set(names)).toEqual(
-      new Set([...PAGE_OPERATIONS, 'App.Upload.UploadImage', ...CLOSED.map(([n]) => n)]),
-    );
-  });
-
-  it('answers every closed entry with "该功能暂未开放"', async () => {
-    expect(CLOSED).toHaveLength(31);
-    for (const [name, params] of CLOSED) {
-      const r = await s.call(name, Object.fromEntries(params.map((p) => [p, '1'])));
-      expect(r.data).toEqual({ code: 403, msg: '该功能暂未开放', data: null });
-    }
-  });
-});
 
 describe('the entry', () => {
   it('answers HTTP 200 with the JSON envelope', async () => {

@@ -1,6 +1,7 @@
 import type {} from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { isBusy } from './db';
 import type { OperationTable } from './operations';
 import { Args, CODE, envelope, parseQuery, Refusal, type Envelope } from './protocol';
 import type { Services } from './services';
@@ -19,7 +20,7 @@ export function failure(err: unknown, req: FastifyRequest): Envelope {
   if (err instanceof Refusal) return envelope(err.code, err.message);
   const code = (err as { code?: string }).code ?? '';
   if (code === 'FST_REQ_FILE_TOO_LARGE') return envelope(CODE.refused, '图片不能超过5MB');
-  if (code === 'SQLITE_BUSY') return envelope(CODE.busy, '服务繁忙，请稍后再试');
+  if (isBusy(err)) return envelope(CODE.busy, '服务繁忙，请稍后再试');
   const status = (err as { statusCode?: number }).statusCode ?? 500;
   if (status < 500) return envelope(CODE.refused, '请求格式不正确');
   req.log.error({ err }, 'operation failed');

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { imageKind } from './files';
+import { imageKind, sweepUploads, UNUSED_GRACE } from './files';
 import { testService, type TestService } from './test-helpers';
 
 let s: TestService;
@@ -119,6 +119,49 @@ describe('the image upload', () => {
     expect((await upload(PNG, 'a.png', 'image/png', '10.0.0.8')).code).toBe(1);
     s.advance(601);
     expect((await upload(PNG, 'a.png', 'image/png', '10.0.0.7')).code).toBe(1);
+  });
+
+  it('counts parallel uploads from one address before reading them: of 50 at once, 30 are stored', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => upload(PNG, 'a.png', 'image/png', '10.0.0.9')),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(30);
+    expect(answers.filter((a) => a.msg === '上传过于频繁，请稍后再试')).toHaveLength(20);
+    expect(readdirSync(s.uploadsDir)).toHaveLength(30);
+  });
+
+  it('refuses uploads past the total size cap, leaving nothing behind', async () => {
+    await s.close();
+    s = await testService({ settings: { uploadsTotalBytes: 12 * 1024 * 1024 } });
+    // Each upload reserves room for a whole file until it is stored.
+    expect((await upload(PNG)).code).toBe(1);
+    expect((await upload(PNG)).code).toBe(1);
+    expect((await upload(PNG, 'a.png', 'image/png', '10.0.0.2')).code).toBe(1);
+    // Stored files count by their size: the room held for them was given back.
+    const names = readdirSync(s.uploadsDir);
+    expect(names).toHaveLength(3);
+    s.app.tavvo.db.prepare('UPDATE uploads SET size = ?').run(4 * 1024 * 1024);
+    expect(await upload(PNG, 'a.png', 'image/png', '10.0.0.3')).toMatchObject({
+      code: 0,
+      msg: '存储空间不足，请稍后再试',
+    });
+    expect(readdirSync(s.uploadsDir)).toHaveLength(3);
+  });
+
+  it('removes an upload that no account records within an hour, and keeps avatars', async () => {
+    const token = await s.signIn();
+    const avatar = (await upload(PNG)).data as string;
+    const stray = (await upload(JPEG)).data as string;
+    expect((await s.call('App.Users.uploadavatar', { token, avatar })).data.code).toBe(1);
+    s.advance(UNUSED_GRACE - 10);
+    expect(sweepUploads(s.app.tavvo.services)).toBe(0);
+    s.advance(20);
+    // The next upload sweeps.
+    const fresh = (await upload(GIF)).data as string;
+    const left = readdirSync(s.uploadsDir).map((n) => `/uploads/${n}`);
+    expect(left.sort()).toEqual([avatar, fresh].sort());
+    expect(left).not.toContain(stray);
+    expect((await s.app.inject({ url: stray })).statusCode).toBe(404);
   });
 
   it('serves nothing outside the uploads folder', async () => {

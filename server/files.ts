@@ -1,11 +1,23 @@
 import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from './entry';
 import { UPLOAD_LIMIT } from './entry';
-import type { Operation } from './operations';
+import type { Answer, Call, Operation } from './operations';
+import type { Services } from './services';
 import { Refusal } from './protocol';
 
 /** The image kinds accepted, recognised by their first bytes (never by the name or type the sender gives). */
@@ -28,47 +40,120 @@ export function imageKind(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null 
 
 const WINDOW = 10 * 60;
 const PER_WINDOW = 30;
+/** An upload that no account references within this time is removed. */
+export const UNUSED_GRACE = 3600;
+
+/**
+ * Reserves one upload for an address in one statement, so parallel requests cannot all pass the count
+ * before any is recorded: at most PER_WINDOW in the window, and room for a whole file within the total.
+ */
+function reserve({ db, now, settings }: Services, name: string, ip: string): void {
+  const t = now();
+  const reserved = db
+    .prepare(
+      `INSERT INTO uploads (name, ip, size, createtime) SELECT @name, @ip, @limit, @t
+       WHERE (SELECT COUNT(*) FROM uploads WHERE ip = @ip AND createtime > @since) < @perWindow
+         AND (SELECT COALESCE(SUM(size), 0) FROM uploads) + @limit <= @total`,
+    )
+    .run({
+      name,
+      ip,
+      limit: UPLOAD_LIMIT,
+      t,
+      since: t - WINDOW,
+      perWindow: PER_WINDOW,
+      total: settings.uploadsTotalBytes,
+    }).changes;
+  if (reserved === 1) return;
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM uploads WHERE ip = ? AND createtime > ?')
+    .get(ip, t - WINDOW) as { n: number };
+  throw new Refusal(n >= PER_WINDOW ? '上传过于频繁，请稍后再试' : '存储空间不足，请稍后再试');
+}
+
+function removeFile(path: string): void {
+  rmSync(path, { force: true });
+}
+
+/** Removes uploads that no account references once their grace period is over. */
+export function sweepUploads({ db, now, settings }: Services): number {
+  const stale = db
+    .prepare(
+      `SELECT name FROM uploads u WHERE createtime <= ?
+       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = '/uploads/' || u.name)`,
+    )
+    .pluck()
+    .all(now() - UNUSED_GRACE) as string[];
+  for (const name of stale) {
+    removeFile(join(settings.uploadsDir, name));
+    removeFile(join(settings.uploadsDir, `${name}.part`));
+    db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+  }
+  return stale.length;
+}
+
+/** Streams the part named "file" to disk under the 5 MB cap; answers whether there was one. */
+async function receive(req: FastifyRequest, path: string): Promise<boolean> {
+  let received = false;
+  for await (const part of req.parts()) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname !== 'file' || received) {
+      part.file.resume();
+      continue;
+    }
+    await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+    if (part.file.truncated) throw new Refusal('图片不能超过5MB');
+    received = true;
+  }
+  return received;
+}
+
+function firstBytes(path: string): Buffer {
+  const fd = openSync(path, 'r');
+  try {
+    const bytes = Buffer.alloc(12);
+    return bytes.subarray(0, readSync(fd, bytes, 0, 12, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The upload carries no token (the client's form has only the file), so it is limited per address. */
+async function uploadImage({ req }: Call, s: Services): Promise<Answer> {
+  if (!req.isMultipart()) throw new Refusal('请选择图片');
+  sweepUploads(s);
+  const id = randomBytes(16).toString('hex');
+  reserve(s, id, req.ip);
+  const part = join(s.settings.uploadsDir, `${id}.part`);
+  try {
+    if (!(await receive(req, part))) throw new Refusal('请选择图片');
+    const size = statSync(part).size;
+    if (!size) throw new Refusal('请选择图片');
+    const kind = imageKind(firstBytes(part));
+    if (!kind) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片');
+    const name = `${id}.${kind}`;
+    renameSync(part, join(s.settings.uploadsDir, name));
+    s.db.prepare('UPDATE uploads SET name = ?, size = ? WHERE name = ?').run(name, size, id);
+    return { msg: '上传成功', data: `/uploads/${name}` };
+  } catch (err) {
+    removeFile(part);
+    s.db.prepare('DELETE FROM uploads WHERE name = ?').run(id);
+    throw err;
+  }
+}
+
+export const fileOperations: Operation[] = [
+  { name: 'App.Upload.UploadImage', params: [], auth: false, method: 'POST', handler: uploadImage },
+];
 
 /** Uploaded images and our demo media, served from the same origin. */
 export async function filesPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
   const { uploadsDir, mediaDir } = services.settings;
   mkdirSync(uploadsDir, { recursive: true });
-  // The upload carries no token (the client's form has only the file), so it is limited per address instead.
-  const recent = new Map<string, number[]>();
-
-  const upload: Operation = {
-    name: 'App.Upload.UploadImage',
-    params: [],
-    auth: false,
-    method: 'POST',
-    async handler({ req }, s) {
-      const now = s.now();
-      const times = (recent.get(req.ip) ?? []).filter((t) => t > now - WINDOW);
-      if (times.length >= PER_WINDOW) throw new Refusal('上传过于频繁，请稍后再试');
-      if (!req.isMultipart()) throw new Refusal('请选择图片');
-      let bytes: Buffer | null = null;
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file' || bytes) {
-          part.file.resume();
-          continue;
-        }
-        bytes = await part.toBuffer();
-      }
-      if (!bytes || !bytes.length) throw new Refusal('请选择图片');
-      if (bytes.length > UPLOAD_LIMIT) throw new Refusal('图片不能超过5MB');
-      const kind = imageKind(bytes);
-      if (!kind) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片');
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });
-      times.push(now);
-      recent.set(req.ip, times);
-      if (recent.size > 10000)
-        for (const [ip, list] of recent) if (!list.some((t) => t > now - WINDOW)) recent.delete(ip);
-      return { msg: '上传成功', data: `/uploads/${name}` };
-    },
-  };
-  table.add(upload);
+  table.add(...fileOperations);
+  const sweeper = setInterval(() => sweepUploads(services), 10 * 60 * 1000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   if (existsSync(mediaDir))
     await app.register(fastifyStatic, {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_GOODS } from './seed-data';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEMO_GOODS, DEMO_VIDEOS } from './seed-data';
 import { testService, type TestService } from './test-helpers';
 
 let s: TestService;
@@ -187,6 +189,12 @@ describe('shops and videos', () => {
     });
     expect(forged.json().data.data.videoslist[0].video_url).toMatch(/^http:\/\/127\.0\.0\.1\//);
   });
+});
+
+it('keeps the ten demo clips small enough to load on a phone network', () => {
+  for (const v of DEMO_VIDEOS) {
+    expect(statSync(join(import.meta.dirname, 'media', v.video)).size).toBeLessThan(400 * 1024);
+  }
 });
 
 describe('content', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from './entry';
-import { open } from './operations';
+import { open, type Answer, type Call, type Operation } from './operations';
 import { CODE, envelope, money, Refusal } from './protocol';
 import { DEMO_MEDIA } from './seed';
 import type { Services } from './services';
@@ -45,12 +45,25 @@ function onSale({ db }: Services, id: number): GoodsRow {
   return row;
 }
 
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text (or an address) as markup that shows exactly it, in content or inside a quoted attribute. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
 function detail(g: GoodsRow) {
   return {
     ...goodsRecord(g),
     coupon: money(g.coupon),
     sales: g.sales,
-    content: `<p><img src="${g.thumb}" alt=""></p><p>${g.intro.replace(/[<>&"]/g, '')}</p>`,
+    content: `<p><img src="${escapeHtml(g.thumb)}" alt=""></p><p>${escapeHtml(g.intro)}</p>`,
   };
 }
 
@@ -75,175 +88,189 @@ export function publicOrigin(req: FastifyRequest, { settings }: Services): strin
   return `${req.protocol}://${host}`;
 }
 
-/** Goods, categories, the home page lists, shops and videos. */
-export async function goodsPlugin(app: FastifyInstance, { table }: AreaOptions): Promise<void> {
+/** The home page, kept serialised until the database changes (here or in another process): the most asked page. */
+function homePage(): Operation['handler'] {
   let home: { version: string; serialized: string } | undefined;
-  table.add(
-    open('App.Index.Homepage', [], (_call, s) => {
-      // The most asked page: kept until the database changes (here or in another process).
-      const version = `${s.db.prepare('PRAGMA data_version').pluck().get()}:${s.db.prepare('SELECT total_changes()').pluck().get()}`;
-      if (home?.version !== version) {
-        const data = {
-          banner: s.db.prepare('SELECT id, thumb, title FROM banners ORDER BY sort, id').all(),
-          notice: s.db
-            .prepare('SELECT id, title FROM notices ORDER BY createtime DESC, id DESC LIMIT 5')
-            .all(),
-          goods: list(s, "g.kind = 'group' ORDER BY g.sort, g.id"),
-          secondgoods: list(s, "g.kind = 'lucky' ORDER BY g.sort, g.id"),
-        };
-        home = { version, serialized: JSON.stringify(envelope(CODE.ok, '获取成功', data)) };
-      }
-      return { msg: '获取成功', serialized: home.serialized };
-    }),
-
-    open('App.Goods.goodslist', ['limit'], ({ args }, s) => {
-      const limit = args.int('limit', 1, 50, '请求数量须为1-50');
-      return {
-        msg: '获取成功',
-        data: { goodslist: list(s, "g.kind = 'group' ORDER BY g.sort, g.id LIMIT ?", limit) },
+  return (_call, s) => {
+    const version = `${s.db.prepare('PRAGMA data_version').pluck().get()}:${s.db.prepare('SELECT total_changes()').pluck().get()}`;
+    if (home?.version !== version) {
+      const data = {
+        banner: s.db.prepare('SELECT id, thumb, title FROM banners ORDER BY sort, id').all(),
+        notice: s.db.prepare('SELECT id, title FROM notices ORDER BY createtime DESC, id DESC LIMIT 5').all(),
+        goods: list(s, "g.kind = 'group' ORDER BY g.sort, g.id"),
+        secondgoods: list(s, "g.kind = 'lucky' ORDER BY g.sort, g.id"),
       };
-    }),
+      home = { version, serialized: JSON.stringify(envelope(CODE.ok, '获取成功', data)) };
+    }
+    return { msg: '获取成功', serialized: home.serialized };
+  };
+}
 
-    open('App.Goods.goodsdetail', ['id'], ({ args }, s) => ({
-      msg: '获取成功',
-      data: { goodsdetail: detail(onSale(s, args.id('id', '商品'))) },
-    })),
+function goodsList({ args }: Call, s: Services): Answer {
+  const limit = args.int('limit', 1, 50, '请求数量须为1-50');
+  return {
+    msg: '获取成功',
+    data: { goodslist: list(s, "g.kind = 'group' ORDER BY g.sort, g.id LIMIT ?", limit) },
+  };
+}
 
-    open('App.Goods.groupgoodsdetail', ['id'], ({ args }, s) => {
-      const g = onSale(s, args.id('id', '商品'));
-      return { msg: '获取成功', data: { groupgoodsdetail: { ...detail(g), groupnum: 6, needcoupons: 5 } } };
-    }),
+function goodsDetail({ args }: Call, s: Services): Answer {
+  return { msg: '获取成功', data: { goodsdetail: detail(onSale(s, args.id('id', '商品'))) } };
+}
 
-    open('App.Goods.goodscate', [], (_call, { db }) => ({
-      msg: '获取成功',
-      data: {
-        catelist: db
-          .prepare('SELECT id, name, thumb FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
-          .all(),
-      },
-    })),
+function groupGoodsDetail({ args }: Call, s: Services): Answer {
+  const g = onSale(s, args.id('id', '商品'));
+  return { msg: '获取成功', data: { groupgoodsdetail: { ...detail(g), groupnum: 6, needcoupons: 5 } } };
+}
 
-    open('App.Goods.goodssecondcate', ['id'], ({ args }, s) => {
-      const { id } = category(s, args.id('id', '分类'));
-      const rows = s.db
-        .prepare('SELECT id, name, thumb FROM categories WHERE parent_id = ? ORDER BY sort, id')
-        .all(id) as { id: number; name: string; thumb: string }[];
-      return {
-        msg: '获取成功',
-        data: { goodscate: rows.map((r) => ({ id: r.id, value: r.name, name: r.name, thumb: r.thumb })) },
-      };
-    }),
+function topCategories(_call: Call, { db }: Services): Answer {
+  const catelist = db
+    .prepare('SELECT id, name, thumb FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
+    .all();
+  return { msg: '获取成功', data: { catelist } };
+}
 
-    open('App.Goods.categoods', ['id', 'type'], ({ args }, s) => {
-      const { id } = category(s, args.id('id', '分类'));
-      const type = args.choice('type', [0, 1], '列表类型不正确');
-      // 0: the category with all its sub-categories; 1: that category alone.
-      const goods =
-        type === 0
-          ? list(
-              s,
-              'g.cate_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) ORDER BY g.sort, g.id',
-              id,
-              id,
-            )
-          : list(s, 'g.cate_id = ? ORDER BY g.sort, g.id', id);
-      return { msg: '获取成功', data: { secondgoods: goods } };
-    }),
+function subCategories({ args }: Call, s: Services): Answer {
+  const { id } = category(s, args.id('id', '分类'));
+  const rows = s.db
+    .prepare('SELECT id, name, thumb FROM categories WHERE parent_id = ? ORDER BY sort, id')
+    .all(id) as { id: number; name: string; thumb: string }[];
+  return {
+    msg: '获取成功',
+    data: { goodscate: rows.map((r) => ({ id: r.id, value: r.name, name: r.name, thumb: r.thumb })) },
+  };
+}
 
-    open('App.Goods.coupongoods', [], (_call, s) => {
-      const rows = s.db
-        .prepare(`SELECT ${COLS} FROM goods g WHERE g.on_sale = 1 AND g.kind = 'bean' ORDER BY g.sort, g.id`)
-        .all() as GoodsRow[];
-      return {
-        msg: '获取成功',
-        data: { coupongoods: rows.map((g) => ({ ...goodsRecord(g), coupon: money(g.coupon) })) },
-      };
-    }),
-
-    open('App.Goods.cartgoods', [], (_call, s) => ({
-      msg: '获取成功',
-      data: { secondgoods: list(s, 'g.hot = 1 ORDER BY g.sort, g.id') },
-    })),
-
-    open('App.Goods.searchgoods', ['keywords'], ({ args }, s) => {
-      const words = args.text('keywords', 50, '请输入搜索关键词', '关键词').split(/\s+/).slice(0, 5);
-      const where = words
-        .map(() => "(g.title LIKE ? ESCAPE '\\' OR g.intro LIKE ? ESCAPE '\\')")
-        .join(' AND ');
-      const params = words.flatMap((w) => [likePattern(w), likePattern(w)]);
-      return {
-        msg: '获取成功',
-        data: { secondgoods: list(s, `${where} ORDER BY g.sales DESC, g.id LIMIT 50`, ...params) },
-      };
-    }),
-
-    open('App.Shop.shoplist', [], (_call, { db }) => {
-      const rows = db
-        .prepare('SELECT id, shopname, star_class, logo, address, intro FROM shops ORDER BY sort, id')
-        .all() as {
-        id: number;
-        shopname: string;
-        star_class: number;
-        logo: string;
-        address: string;
-        intro: string;
-      }[];
-      return {
-        msg: '获取成功',
-        data: {
-          shoplist: rows.map((r) => ({
-            supplier_uid: r.id,
-            shop: {
-              shopname: r.shopname,
-              star_class: r.star_class,
-              logo: r.logo,
-              address: r.address,
-              desc: r.intro,
-            },
-          })),
-        },
-      };
-    }),
-
-    open('App.Shop.shopgoodslist', ['id'], ({ args }, s) => {
-      const id = args.id('id', '店铺');
-      if (!s.db.prepare('SELECT 1 FROM shops WHERE id = ?').get(id)) throw new Refusal('店铺不存在');
-      return { msg: '获取成功', data: { shopgoodslist: list(s, 'g.shop_id = ? ORDER BY g.sort, g.id', id) } };
-    }),
-
-    open('App.Video.videolist', [], ({ req }, s) => {
-      const base = publicOrigin(req, s) + DEMO_MEDIA;
-      const rows = s.db
-        .prepare(
-          'SELECT video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa FROM videos ORDER BY sort, video_id',
+function categoryGoods({ args }: Call, s: Services): Answer {
+  const { id } = category(s, args.id('id', '分类'));
+  const type = args.choice('type', [0, 1], '列表类型不正确');
+  // 0: the category with all its sub-categories; 1: that category alone.
+  const goods =
+    type === 0
+      ? list(
+          s,
+          'g.cate_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) ORDER BY g.sort, g.id',
+          id,
+          id,
         )
-        .all() as {
-        video_id: number;
-        video: string;
-        cover: string;
-        nickname: string;
-        caption: string;
-        dianzan: number;
-        pinglun: number;
-        zhuanfa: number;
-      }[];
-      return {
-        msg: '获取成功',
-        data: {
-          videoslist: rows.map((v) => ({
-            video_id: v.video_id,
-            video: v.video,
-            video_url: base + v.video,
-            cover_url: v.cover,
-            nickname: v.nickname,
-            video_describe: v.caption,
-            is_dianzan: 0,
-            dianzan: v.dianzan,
-            pinglun: v.pinglun,
-            zhuanfa: v.zhuanfa,
-          })),
+      : list(s, 'g.cate_id = ? ORDER BY g.sort, g.id', id);
+  return { msg: '获取成功', data: { secondgoods: goods } };
+}
+
+function couponGoods(_call: Call, s: Services): Answer {
+  const rows = s.db
+    .prepare(`SELECT ${COLS} FROM goods g WHERE g.on_sale = 1 AND g.kind = 'bean' ORDER BY g.sort, g.id`)
+    .all() as GoodsRow[];
+  return {
+    msg: '获取成功',
+    data: { coupongoods: rows.map((g) => ({ ...goodsRecord(g), coupon: money(g.coupon) })) },
+  };
+}
+
+function hotGoods(_call: Call, s: Services): Answer {
+  return { msg: '获取成功', data: { secondgoods: list(s, 'g.hot = 1 ORDER BY g.sort, g.id') } };
+}
+
+function searchGoods({ args }: Call, s: Services): Answer {
+  const words = args.text('keywords', 50, '请输入搜索关键词', '关键词').split(/\s+/).slice(0, 5);
+  const where = words.map(() => "(g.title LIKE ? ESCAPE '\\' OR g.intro LIKE ? ESCAPE '\\')").join(' AND ');
+  const params = words.flatMap((w) => [likePattern(w), likePattern(w)]);
+  return {
+    msg: '获取成功',
+    data: { secondgoods: list(s, `${where} ORDER BY g.sales DESC, g.id LIMIT 50`, ...params) },
+  };
+}
+
+function shopList(_call: Call, { db }: Services): Answer {
+  const rows = db
+    .prepare('SELECT id, shopname, star_class, logo, address, intro FROM shops ORDER BY sort, id')
+    .all() as {
+    id: number;
+    shopname: string;
+    star_class: number;
+    logo: string;
+    address: string;
+    intro: string;
+  }[];
+  return {
+    msg: '获取成功',
+    data: {
+      shoplist: rows.map((r) => ({
+        supplier_uid: r.id,
+        shop: {
+          shopname: r.shopname,
+          star_class: r.star_class,
+          logo: r.logo,
+          address: r.address,
+          desc: r.intro,
         },
-      };
-    }),
-  );
+      })),
+    },
+  };
+}
+
+function shopGoods({ args }: Call, s: Services): Answer {
+  const id = args.id('id', '店铺');
+  if (!s.db.prepare('SELECT 1 FROM shops WHERE id = ?').get(id)) throw new Refusal('店铺不存在');
+  return { msg: '获取成功', data: { shopgoodslist: list(s, 'g.shop_id = ? ORDER BY g.sort, g.id', id) } };
+}
+
+function videoList({ req }: Call, s: Services): Answer {
+  const base = publicOrigin(req, s) + DEMO_MEDIA;
+  const rows = s.db
+    .prepare(
+      'SELECT video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa FROM videos ORDER BY sort, video_id',
+    )
+    .all() as {
+    video_id: number;
+    video: string;
+    cover: string;
+    nickname: string;
+    caption: string;
+    dianzan: number;
+    pinglun: number;
+    zhuanfa: number;
+  }[];
+  return {
+    msg: '获取成功',
+    data: {
+      videoslist: rows.map((v) => ({
+        video_id: v.video_id,
+        video: v.video,
+        video_url: base + v.video,
+        cover_url: v.cover,
+        nickname: v.nickname,
+        video_describe: v.caption,
+        is_dianzan: 0,
+        dianzan: v.dianzan,
+        pinglun: v.pinglun,
+        zhuanfa: v.zhuanfa,
+      })),
+    },
+  };
+}
+
+/** The rows of this area; the home page's cache belongs to the table made here. */
+export function goodsOperations(): Operation[] {
+  // prettier-ignore
+  return [
+    open('App.Index.Homepage',        [], homePage()),
+    open('App.Goods.goodslist',       ['limit'], goodsList),
+    open('App.Goods.goodsdetail',     ['id'], goodsDetail),
+    open('App.Goods.groupgoodsdetail', ['id'], groupGoodsDetail),
+    open('App.Goods.goodscate',       [], topCategories),
+    open('App.Goods.goodssecondcate', ['id'], subCategories),
+    open('App.Goods.categoods',       ['id', 'type'], categoryGoods),
+    open('App.Goods.coupongoods',     [], couponGoods),
+    open('App.Goods.cartgoods',       [], hotGoods),
+    open('App.Goods.searchgoods',     ['keywords'], searchGoods),
+    open('App.Shop.shoplist',         [], shopList),
+    open('App.Shop.shopgoodslist',    ['id'], shopGoods),
+    open('App.Video.videolist',       [], videoList),
+  ];
+}
+
+/** Goods, categories, the home page lists, shops and videos. */
+export async function goodsPlugin(_app: FastifyInstance, { table }: AreaOptions): Promise<void> {
+  table.add(...goodsOperations());
 }

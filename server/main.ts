@@ -1,13 +1,22 @@
 /** Starts the reference service with the settings of the environment. */
 import { buildApp, LOG_SERIALIZERS } from './app';
 import { readSettings } from './config';
+import { DatabaseOpenError } from './db';
 import { DEMO_MEMBERID } from './seed';
 
 const settings = readSettings();
-const app = await buildApp({
-  settings,
-  logger: { level: process.env.LOG_LEVEL || 'info', serializers: LOG_SERIALIZERS },
-});
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({
+    settings,
+    logger: { level: process.env.LOG_LEVEL || 'info', serializers: LOG_SERIALIZERS },
+  });
+} catch (err) {
+  // A database that cannot be opened is an operator's matter: one line that names it, no stack.
+  if (!(err instanceof DatabaseOpenError)) throw err;
+  console.error(`Tavvo商城 service: ${err.message}`);
+  process.exit(1);
+}
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 const { created } = app.tavvo;

@@ -4,7 +4,10 @@ import type { Services } from './services';
 
 export interface User {
   id: number;
+  /** The sign-in name: the number proved by SMS. */
   mobile: string;
+  /** The contact number of the profile; empty until the user sets one. */
+  contact: string;
   nickname: string;
   memberid: number;
   avatar: string;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { deliveryArgs } from './addresses';
 import type { AreaOptions } from './entry';
 import { orderNumber } from './ledger';
-import { signedIn } from './operations';
+import { signedIn, type Answer, type Call, type Operation } from './operations';
 import { money, Refusal, timeText } from './protocol';
 import type { Services } from './services';
 
@@ -73,99 +73,101 @@ function orderDetail(o: OrderRow) {
   };
 }
 
-/** Creating orders, reading them and attaching their delivery address. */
-export async function ordersPlugin(app: FastifyInstance, { table }: AreaOptions): Promise<void> {
-  table.add(
-    signedIn('App.Order.createorder', ['id', 'token'], ({ args, user }, s) => {
-      const goodsId = args.id('id', '商品');
-      const id = s.db
-        .transaction(() => {
-          const g = s.db
-            .prepare('SELECT id, title, thumb, price FROM goods WHERE id = ? AND on_sale = 1')
-            .get(goodsId) as { id: number; title: string; thumb: string; price: number } | undefined;
-          if (!g) throw new Refusal('商品不存在或已下架');
-          const { n } = s.db
-            .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 0')
-            .get(user.id) as { n: number };
-          if (n >= MAX_UNPAID) throw new Refusal('待支付订单过多，请先处理');
-          const insert = s.db.prepare(
-            'INSERT OR IGNORE INTO orders (ordersn, user_id, goods_id, title, thumb, price, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          );
-          for (;;) {
-            const done = insert.run(orderNumber(s.now()), user.id, g.id, g.title, g.thumb, g.price, s.now());
-            if (done.changes === 1) return Number(done.lastInsertRowid);
-          }
-        })
-        .immediate();
-      const { ordersn } = s.db.prepare('SELECT ordersn FROM orders WHERE id = ?').get(id) as {
-        ordersn: string;
-      };
-      return { msg: '下单成功', data: { id, ordersn } };
-    }),
+function createOrder({ args, user }: Call, s: Services): Answer {
+  const goodsId = args.id('id', '商品');
+  const id = s.db
+    .transaction(() => {
+      const g = s.db
+        .prepare('SELECT id, title, thumb, price FROM goods WHERE id = ? AND on_sale = 1')
+        .get(goodsId) as { id: number; title: string; thumb: string; price: number } | undefined;
+      if (!g) throw new Refusal('商品不存在或已下架');
+      const { n } = s.db
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 0')
+        .get(user.id) as { n: number };
+      if (n >= MAX_UNPAID) throw new Refusal('待支付订单过多，请先处理');
+      const insert = s.db.prepare(
+        'INSERT OR IGNORE INTO orders (ordersn, user_id, goods_id, title, thumb, price, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (;;) {
+        const done = insert.run(orderNumber(s.now()), user.id, g.id, g.title, g.thumb, g.price, s.now());
+        if (done.changes === 1) return Number(done.lastInsertRowid);
+      }
+    })
+    .immediate();
+  const { ordersn } = s.db.prepare('SELECT ordersn FROM orders WHERE id = ?').get(id) as { ordersn: string };
+  return { msg: '下单成功', data: { id, ordersn } };
+}
 
-    signedIn('App.Order.orderdetail', ['id', 'token'], ({ args, user }, s) => ({
-      msg: '获取成功',
-      data: orderDetail(ownOrder(s, user.id, args.id('id', '订单'))),
+function orderDetails({ args, user }: Call, s: Services): Answer {
+  return { msg: '获取成功', data: orderDetail(ownOrder(s, user.id, args.id('id', '订单'))) };
+}
+
+function orderList({ args, user }: Call, { db }: Services): Answer {
+  const states = LIST_TABS[args.choice('type', [0, 1, 2, 3, 4], '订单类型不正确')];
+  const rows = (
+    states
+      ? db
+          .prepare(
+            `SELECT * FROM orders WHERE user_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`,
+          )
+          .all(user.id, ...states)
+      : db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200').all(user.id)
+  ) as OrderRow[];
+  return {
+    msg: '获取成功',
+    data: rows.map((o) => ({
+      id: o.id,
+      ordersn: o.ordersn,
+      status: o.status,
+      price: money(o.price),
+      createtime: timeText(o.createtime),
+      goods: { id: o.goods_id, thumb: o.thumb, title: o.title },
     })),
+  };
+}
 
-    signedIn('App.Order.orderlist', ['token', 'type'], ({ args, user }, { db }) => {
-      const states = LIST_TABS[args.choice('type', [0, 1, 2, 3, 4], '订单类型不正确')];
-      const rows = (
-        states
-          ? db
-              .prepare(
-                `SELECT * FROM orders WHERE user_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`,
-              )
-              .all(user.id, ...states)
-          : db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200').all(user.id)
-      ) as OrderRow[];
-      return {
-        msg: '获取成功',
-        data: rows.map((o) => ({
-          id: o.id,
-          ordersn: o.ordersn,
-          status: o.status,
-          price: money(o.price),
-          createtime: timeText(o.createtime),
-          goods: { id: o.goods_id, thumb: o.thumb, title: o.title },
-        })),
-      };
-    }),
+function orderAddressDetail({ args, user }: Call, s: Services): Answer {
+  const order = ownOrder(s, user.id, args.id('id', '订单'));
+  const attached = orderAddress(order);
+  if (attached) return { msg: '获取成功', data: { detail: attached } };
+  // Nothing attached yet: offer the default address of the book, or empty fields.
+  const fallback = s.db
+    .prepare(
+      'SELECT name AS realname, mobile, province, city, area, address FROM addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC LIMIT 1',
+    )
+    .get(user.id);
+  const empty = { realname: '', mobile: '', province: '', city: '', area: '', address: '' };
+  return { msg: '获取成功', data: { detail: fallback ?? empty } };
+}
 
-    signedIn('App.Order.orderaddressdetail', ['id', 'token'], ({ args, user }, s) => {
-      const order = ownOrder(s, user.id, args.id('id', '订单'));
-      const attached = orderAddress(order);
-      if (attached) return { msg: '获取成功', data: { detail: attached } };
-      // Nothing attached yet: offer the default address of the book, or empty fields.
-      const fallback = s.db
+function attachOrderAddress({ args, user }: Call, s: Services): Answer {
+  const id = args.id('id', '订单');
+  const a = deliveryArgs(args, false);
+  s.db
+    .transaction(() => {
+      const order = ownOrder(s, user.id, id);
+      if (order.status !== STATUS.unpaid && order.status !== STATUS.paid)
+        throw new Refusal('订单已发货，无法修改收货地址');
+      s.db
         .prepare(
-          'SELECT name AS realname, mobile, province, city, area, address FROM addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC LIMIT 1',
+          'UPDATE orders SET realname = ?, mobile = ?, province = ?, city = ?, area = ?, address = ? WHERE id = ?',
         )
-        .get(user.id);
-      const empty = { realname: '', mobile: '', province: '', city: '', area: '', address: '' };
-      return { msg: '获取成功', data: { detail: fallback ?? empty } };
-    }),
+        .run(a.name, a.mobile, a.province, a.city, a.area, a.address, id);
+    })
+    .immediate();
+  return { msg: '收货地址已保存' };
+}
 
-    signedIn(
-      'App.Order.addorderaddress',
-      ['id', 'name', 'mobile', 'province', 'city', 'area', 'address', 'token'],
-      ({ args, user }, s) => {
-        const id = args.id('id', '订单');
-        const a = deliveryArgs(args, false);
-        s.db
-          .transaction(() => {
-            const order = ownOrder(s, user.id, id);
-            if (order.status !== STATUS.unpaid && order.status !== STATUS.paid)
-              throw new Refusal('订单已发货，无法修改收货地址');
-            s.db
-              .prepare(
-                'UPDATE orders SET realname = ?, mobile = ?, province = ?, city = ?, area = ?, address = ? WHERE id = ?',
-              )
-              .run(a.name, a.mobile, a.province, a.city, a.area, a.address, id);
-          })
-          .immediate();
-        return { msg: '收货地址已保存' };
-      },
-    ),
-  );
+// prettier-ignore
+export const orderOperations: Operation[] = [
+  signedIn('App.Order.createorder',        ['id', 'token'], createOrder),
+  signedIn('App.Order.orderdetail',        ['id', 'token'], orderDetails),
+  signedIn('App.Order.orderlist',          ['token', 'type'], orderList),
+  signedIn('App.Order.orderaddressdetail', ['id', 'token'], orderAddressDetail),
+  signedIn('App.Order.addorderaddress',    ['id', 'name', 'mobile', 'province', 'city', 'area', 'address', 'token'], attachOrderAddress),
+];
+
+/** Creating orders, reading them and attaching their delivery address. */
+export async function ordersPlugin(_app: FastifyInstance, { table }: AreaOptions): Promise<void> {
+  table.add(...orderOperations);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, sendEnvelope, type AreaOptions } from './entry';
 import { moveBalance } from './ledger';
-import { signedIn } from './operations';
+import { signedIn, type Answer, type Call, type Operation } from './operations';
 import { CODE, envelope, money, Refusal, timeText } from './protocol';
 import { ownOrder, STATUS, type OrderRow } from './orders';
 import { hmac, sameDigest } from './security';
@@ -104,40 +104,44 @@ export function confirmAlipay(
     .immediate();
 }
 
+function payForOrder({ args, user }: Call, s: Services): Answer {
+  const id = args.id('id', '订单');
+  const method = args.choice('type', [METHOD.balance, METHOD.alipay], '请选择支付方式');
+  if (method === METHOD.alipay) {
+    const order = ownOrder(s, user.id, id);
+    if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
+    if (order.realname === null) throw new Refusal('请先填写收货地址');
+    return {
+      msg: '订单已提交，请在支付宝完成支付',
+      data: { list: { result: orderText(order, s.secret, s.now()) } },
+    };
+  }
+  // Balance: the check, the charge, the log row and the state change are one transaction.
+  s.db
+    .transaction(() => {
+      const order = ownOrder(s, user.id, id);
+      if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
+      if (order.realname === null) throw new Refusal('请先填写收货地址');
+      if (!moveBalance(s.db, user.id, 'balance', -order.price, `商城购物：${order.title}`, s.now()))
+        throw new Refusal('余额不足');
+      const paid = s.db
+        .prepare(
+          "UPDATE orders SET status = ?, paytime = ?, pay_method = 'balance' WHERE id = ? AND status = ?",
+        )
+        .run(STATUS.paid, s.now(), id, STATUS.unpaid).changes;
+      if (paid !== 1) throw new Refusal('订单已支付，请勿重复支付');
+    })
+    .immediate();
+  return { msg: '支付成功' };
+}
+
+export const paymentOperations: Operation[] = [
+  signedIn('App.Pay.payfororder', ['id', 'token', 'type'], payForOrder),
+];
+
 /** Paying an order by balance or through the Alipay sandbox cashier. */
 export async function paymentPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
-  table.add(
-    signedIn('App.Pay.payfororder', ['id', 'token', 'type'], ({ args, user }, s) => {
-      const id = args.id('id', '订单');
-      const method = args.choice('type', [METHOD.balance, METHOD.alipay], '请选择支付方式');
-      if (method === METHOD.alipay) {
-        const order = ownOrder(s, user.id, id);
-        if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
-        if (order.realname === null) throw new Refusal('请先填写收货地址');
-        return {
-          msg: '订单已提交，请在支付宝完成支付',
-          data: { list: { result: orderText(order, s.secret, s.now()) } },
-        };
-      }
-      // Balance: the check, the charge, the log row and the state change are one transaction.
-      s.db
-        .transaction(() => {
-          const order = ownOrder(s, user.id, id);
-          if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
-          if (order.realname === null) throw new Refusal('请先填写收货地址');
-          if (!moveBalance(s.db, user.id, 'balance', -order.price, `商城购物：${order.title}`, s.now()))
-            throw new Refusal('余额不足');
-          const paid = s.db
-            .prepare(
-              "UPDATE orders SET status = ?, paytime = ?, pay_method = 'balance' WHERE id = ? AND status = ?",
-            )
-            .run(STATUS.paid, s.now(), id, STATUS.unpaid).changes;
-          if (paid !== 1) throw new Refusal('订单已支付，请勿重复支付');
-        })
-        .immediate();
-      return { msg: '支付成功' };
-    }),
-  );
+  table.add(...paymentOperations);
 
   // The sandbox cashier of the web build confirms a payment here with the order text it was handed.
   app.post('/sandbox/alipay/confirm', async (req, reply) => {

@@ -188,4 +188,27 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX gift_holdings_user ON gift_holdings(user_id, gift_id);
   `,
+  // 2: hardening. The profile's number is a contact number (the sign-in name stays the proved one);
+  // closed accounts stay for the books; limits count per address; uploads are recorded until used.
+  `
+  ALTER TABLE users ADD COLUMN contact TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN closed_at INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER users_kept BEFORE DELETE ON users
+    BEGIN SELECT RAISE(ABORT, 'accounts are closed, never deleted'); END;
+
+  ALTER TABLE login_failures ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_ip ON login_failures(ip, at);
+
+  ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_ip ON sms_codes(ip, createtime);
+  CREATE INDEX sms_codes_time ON sms_codes(createtime);
+
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    ip TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_ip ON uploads(ip, createtime);
+  `,
 ];

@@ -1,4 +1,5 @@
-import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hashQueue } from './hashing';
 
 const N = 16384;
 const R = 8;
@@ -14,28 +15,24 @@ export function hashPasswordSync(password: string): string {
   return format(salt, scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P }));
 }
 
-export function hashPassword(password: string): Promise<string> {
+/** Hashes on the hashing threads (see hashing.ts); refuses at once when they are all taken. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P }, (err, hash) =>
-      err ? reject(err) : resolve(format(salt, hash)),
-    ),
-  );
+  return format(salt, await hashQueue.derive(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P }));
 }
 
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt') return Promise.resolve(false);
+  if (kind !== 'scrypt') return false;
   const expected = Buffer.from(hash, 'base64');
-  return new Promise((resolve) =>
-    scrypt(
-      password.normalize('NFC'),
-      Buffer.from(salt, 'base64'),
-      expected.length,
-      { N: Number(n), r: Number(r), p: Number(p) },
-      (err, got) => resolve(!err && timingSafeEqual(got, expected)),
-    ),
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const got = await hashQueue.derive(
+    password.normalize('NFC'),
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    cost,
   );
+  return got.length === expected.length && timingSafeEqual(got, expected);
 }
 
 /** A fresh opaque session token; only its hash is stored. */

@@ -529,6 +529,24 @@ export const DEMO_GOODS: DemoGoods[] = [
     market: 78.0,
     shop: 5,
   },
+  {
+    cate: 1762,
+    kind: 'normal',
+    title: '片儿川 大碗',
+    desc: '雪菜笋片 现炒浇头',
+    price: 22.0,
+    market: 26.0,
+    shop: 6,
+  },
+  {
+    cate: 1762,
+    kind: 'normal',
+    title: '虾爆鳝面',
+    desc: '鳝片现爆 河虾仁',
+    price: 38.0,
+    market: 45.0,
+    shop: 6,
+  },
 ];
 
 export const DEMO_SHOPS = [
@@ -547,7 +565,13 @@ export const DEMO_SHOPS = [
   },
   { name: '椰岛咖啡', star: 4.9, address: '杭州市上城区延安路258号', desc: '现磨咖啡 手作甜品' },
   { name: '重庆小面馆', star: 4.5, address: '杭州市滨江区江南大道388号', desc: '麻辣正宗 十五分钟出餐' },
-  { name: '知味杭帮菜', star: 4.8, address: '杭州市西湖区北山街18号', desc: '传统杭帮菜 西湖边的老味道' },
+  { name: '知味杭帮菜', star: 4.8, address: '杭州市西湖区北山街18号', desc: '传统杭帮菜 西湖边的老味道' }, // A name longer than one line of the shop lists.
+  {
+    name: '老杭州手工面馆·百年传承片儿川与虾爆鳝（武林广场旗舰店）',
+    star: 4.7,
+    address: '杭州市拱墅区武林广场21号',
+    desc: '现炒浇头 一碗一锅',
+  },
 ];
 
 export const DEMO_BANNERS = [

@@ -24,8 +24,8 @@ export function sessionUser({ db, now }: Services, token: string): User | null {
   return (
     (db
       .prepare(
-        `SELECT u.id, u.mobile, u.nickname, u.memberid, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.expires > ?`,
+        `SELECT u.id, u.mobile, u.contact, u.nickname, u.memberid, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires > ? AND u.closed_at = 0`,
       )
       .get(sha256(token), now()) as User | undefined) ?? null
   );
@@ -37,4 +37,9 @@ export function endSessions({ db }: Services, userId: number, keepToken = ''): v
     userId,
     keepToken ? sha256(keepToken) : '',
   );
+}
+
+/** Ends the one session a token names (signing out). */
+export function endSession({ db }: Services, token: string): void {
+  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
 }

@@ -28,6 +28,8 @@ const VALID = 10 * 60;
 const INTERVAL = 60;
 const TRIES = 5;
 const PER_DAY = 10;
+/** Codes one address may have sent in an hour, whatever the numbers. */
+const PER_ADDRESS_HOUR = 10;
 
 /** SMS codes: 6 digits, valid 10 minutes, one per number a minute, spent after 5 wrong tries. */
 export class SmsCodes {
@@ -35,13 +37,15 @@ export class SmsCodes {
     private readonly db: DB,
     private readonly secret: string,
     private readonly sender: SmsSender,
+    /** Codes the whole service sends in a day; past it every request is refused until the day has passed. */
+    private readonly dailyLimit = 2000,
   ) {}
 
   private digest(mobile: string, purpose: SmsPurpose, code: string): string {
     return hmac(this.secret, `sms:${purpose}:${mobile}:${code}`);
   }
 
-  issue(mobile: string, purpose: SmsPurpose, now: number): void {
+  issue(mobile: string, purpose: SmsPurpose, now: number, ip: string): void {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
       .transaction(() => {
@@ -52,12 +56,22 @@ export class SmsCodes {
           .get(mobile, now - 86400) as { at: number | null; n: number };
         if (last.at !== null && now - last.at < INTERVAL) throw new Refusal('验证码发送过于频繁，请稍后再试');
         if (last.n >= PER_DAY) throw new Refusal('今日验证码发送次数已达上限');
+        const count = (where: string, since: number, ...params: string[]) =>
+          (
+            this.db
+              .prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${where} createtime > ?`)
+              .get(...params, since) as { n: number }
+          ).n;
+        if (count('ip = ? AND', now - 3600, ip) >= PER_ADDRESS_HOUR)
+          throw new Refusal('验证码发送过于频繁，请1小时后再试');
+        if (count('', now - 86400) >= this.dailyLimit)
+          throw new Refusal('今日验证码发送已达上限，请明日再试');
         this.db.prepare('DELETE FROM sms_codes WHERE createtime <= ?').run(now - 2 * 86400);
         this.db
           .prepare(
-            'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires) VALUES (?, ?, ?, ?, ?)',
+            'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires, ip) VALUES (?, ?, ?, ?, ?, ?)',
           )
-          .run(mobile, purpose, this.digest(mobile, purpose, code), now, now + VALID);
+          .run(mobile, purpose, this.digest(mobile, purpose, code), now, now + VALID, ip);
       })
       .immediate();
     this.sender.send(mobile, code, purpose);

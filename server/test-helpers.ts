@@ -23,8 +23,8 @@ export const DEMO = {
 export interface TestService {
   app: FastifyInstance;
   uploadsDir: string;
-  /** Calls an operation with its arguments in the order given, as the client's catalogue does. */
-  call(operation: string, args?: Record<string, string | number>): Promise<Reply>;
+  /** Calls an operation with its arguments in the order given, as the client's catalogue does; `from` is the caller's address. */
+  call(operation: string, args?: Record<string, string | number>, from?: string): Promise<Reply>;
   /** Calls with a raw query string after "?s=<operation>". */
   raw(query: string): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
   /** Codes the SMS sender was asked to send to a number, oldest first. */
@@ -54,13 +54,13 @@ export async function testService(options: AppOptions = {}): Promise<TestService
     },
   });
 
-  const call = async (operation: string, args: Record<string, string | number> = {}) => {
+  const call = async (operation: string, args: Record<string, string | number> = {}, from = '127.0.0.1') => {
     const query = [`s=${encodeURIComponent(operation)}`]
       .concat(
         Object.entries(args).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`),
       )
       .join('&');
-    const res = await app.inject({ method: 'GET', url: `/appapi/public/?${query}` });
+    const res = await app.inject({ method: 'GET', url: `/appapi/public/?${query}`, remoteAddress: from });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${operation}: ${res.body}`);
     return res.json() as Reply;
   };

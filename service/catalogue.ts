@@ -23,9 +23,10 @@ function row<const N extends string, const P extends string[]>(
 }
 
 /**
- * These two read and change the delivery address of an order by its id alone, so without a token
- * anyone could do it for any order. They also send the signed-in user's token, as their last
- * argument; a service that does not know it ignores it.
+ * Rows whose service form has no token but which must name the signed-in user: the two order-address
+ * entries read and change an order by its id alone (without a token anyone could, for any order), and
+ * sign-out must say which session to end. They also send the token, as their last argument; a service
+ * that does not know it ignores it.
  */
 function withToken<const N extends string, const P extends readonly string[]>(
   r: CatalogueRow<N, P>,
@@ -43,6 +44,7 @@ export const catalogueRows = [
   row('sendFoundCode',        'App.Login.findpwdcode',           'mobile'),
   row('changePwd',            'App.Login.changepwd',             'mobile', 'opwd', 'npwd', 'code', 'type'),
   row('deleteUser',           'App.Login.deleteuser',            'token'),
+  withToken(row('outLogin',   'App.Login.loginout')),
   row('getXieYi',             'App.Index.xieyi'),
   row('getHomepage',          'App.Index.Homepage'),
   row('getNoticelist',        'App.Index.Noticelist'),
@@ -92,7 +94,6 @@ export const catalogueRows = [
   row('getCssQr_code',        'App.Config.getKefuWechat'),
   row('getConfig',            'App.Config.getConfig'),
   row('register',             'App.Login.upregister',            'username', 'password', 'invit'),
-  row('outLogin',             'App.Login.loginout'),
   row('getWalletInfo',        'App.Wallet.index'),
   row('exOre',                'App.OreOrder.ore_pay',            'ore_id', 'paypwd', 'balance_type'),
   row('getIviteCode',         'App.Index.invite_code'),

@@ -224,8 +224,8 @@ describe('the goods detail page', () => {
       '产品参数',
       '同店推荐',
     ]);
-    expect(h.wrapper.find('.beam__logo').attributes('src')).toBe('/static/user/user_logo.png');
-    const follow = () => h.wrapper.find('.beam__follow');
+    expect(h.wrapper.find('.shop-block__logo').attributes('src')).toBe('/static/user/user_logo.png');
+    const follow = () => h.wrapper.find('.shop-block__follow');
     expect(follow().text()).toBe('关注');
     expect(follow().classes('is-followed')).toBe(true);
     await follow().trigger('click');

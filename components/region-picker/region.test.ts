@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildRegionTable,
   regionColumns,
+  regionIndexes,
   regionTable,
   regionText,
   splitRegion,
@@ -67,5 +68,20 @@ describe('region columns', () => {
     expect(text).toBe('P2--C3--d6');
     expect(splitRegion(text)).toEqual(['P2', 'C3', 'd6']);
     expect(splitRegion('选择省市区')).toEqual(['选择省市区', '', '']);
+  });
+});
+
+describe('region indexes', () => {
+  it.each([
+    ['350104', ['福建省', '福州市', '仓山区']],
+    ['110101', ['北京市', '北京市', '东城区']],
+  ])('%s sits at its province, city and district', (code, names) => {
+    const [p, c, d] = regionIndexes(code);
+    const columns = regionColumns(regionTable, p, c);
+    expect([columns[0][p], columns[1][c], columns[2][d]]).toEqual(names);
+  });
+
+  it('an unknown code starts at the first of each level', () => {
+    expect(regionIndexes('990000')).toEqual([0, 0, 0]);
   });
 });

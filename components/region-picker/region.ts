@@ -52,3 +52,25 @@ export function splitRegion(select: string): [string, string, string] {
   const [province = '', city = '', area = ''] = select.split(REGION_JOIN);
   return [province, city, area];
 }
+
+/**
+ * The wheel positions of a six-digit region code in the table: province, city, district. A code the
+ * table does not know leaves the wheels at the start of that level.
+ */
+export function regionIndexes(
+  code: string,
+  table: Province[] = regionTable,
+  list: typeof areaList = areaList,
+): [number, number, number] {
+  const p = Math.max(
+    0,
+    table.findIndex((x) => x.name === list.province_list[code.slice(0, 2) + '0000']),
+  );
+  const cities = table[p]?.city ?? [];
+  const c = Math.max(
+    0,
+    cities.findIndex((x) => x.name === list.city_list[code.slice(0, 4) + '00']),
+  );
+  const d = Math.max(0, cities[c]?.area.indexOf(list.county_list[code]) ?? 0);
+  return [p, c, d];
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type Harness } from '@/platform/testing';
-import { fakeService, type FakeService, type Script } from '@/service/testing';
+import { fakeService, pending, type FakeService, type Script } from '@/service/testing';
 import { useAppStore } from '@/app/store';
 import Settings from './set.vue';
 
@@ -56,13 +56,23 @@ describe('settings page', () => {
     expect(h.toasts).toEqual([]);
   });
 
-  it('"退出登录" signs out and pushes the sign-in page', async () => {
-    const h = await open();
-    await tap(h, '退出登录');
-    expect(useAppStore().hasLogin).toBe(false);
-    expect(useAppStore().userInfo).toBe('');
-    expect(h.opened()).toEqual([SIGN_IN]);
-  });
+  it.each<[string, Script]>([
+    ['answered', { code: 1, msg: '已退出登录' }],
+    ['refused', { code: 0, msg: '服务繁忙' }],
+    ['lost', 'fail'],
+    ['never answered', pending()],
+  ])(
+    '"退出登录" ends the session on the service and, %s, signs out here at once and pushes the sign-in page',
+    async (_, answer) => {
+      const h = await open({ outLogin: answer });
+      await tap(h, '退出登录');
+      expect(svc!.calls('outLogin').map((r) => r.params)).toEqual([{ token: 'tok-1' }]);
+      expect(useAppStore().hasLogin).toBe(false);
+      expect(useAppStore().userInfo).toBe('');
+      expect(h.opened()).toEqual([SIGN_IN]);
+      expect(h.toasts).toEqual([]);
+    },
+  );
 
   it('"注销账号" asks first; cancelling sends nothing', async () => {
     const h = await open();

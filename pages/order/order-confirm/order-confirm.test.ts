@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountPage } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
+import { summaryRows } from '@/components/confirm-sheet/testing';
 import { fakeService, type FakeService, type Script } from '@/service/testing';
 import OrderConfirm from './order-confirm.vue';
 
@@ -30,15 +31,7 @@ async function open(answer: Script, query: Record<string, string> = { id: '9001'
     before: (p) => useAppStore(p).login('tok-1'),
   });
   await h.settle();
-  const rows = () =>
-    h.wrapper.findAll('.confirm__summary .tavvo-cell').map((c) => {
-      const right = c.find('.tavvo-cell__right');
-      return [
-        c.find('.tavvo-cell__text').text(),
-        right.text(),
-        right.attributes('style')?.match(/color: ([^;]+)/)?.[1],
-      ];
-    });
+  const rows = () => summaryRows(h.wrapper);
   const addressRow = () => ({
     first: h.wrapper.find('.confirm__address .tavvo-cell__text').text(),
     second: h.wrapper.find('.confirm__address .tavvo-cell__sub').exists()

@@ -167,4 +167,22 @@ describe('payment page', () => {
     expect(svc.calls('payForOrder')).toHaveLength(2);
     expect(h.opened()).toEqual([RESULT, RESULT]);
   });
+
+  it.each(['余额支付', '支付宝支付'])(
+    'opened without parameters (the hotel order), shows "￥" and the service\'s refusal, and starts nothing (%s)',
+    async (method) => {
+      const refuse: Script = (p) => (p.id ? paid : { code: 0, msg: '请选择订单' });
+      const { h, svc, choose, confirm, wait } = await open(refuse, {});
+      expect(h.wrapper.find('.tavvo-cell__right').text()).toBe('￥');
+      await choose(method);
+      await confirm();
+      await wait(1000);
+      expect(svc.calls('payForOrder').map((r) => r.params)).toEqual([
+        { id: '', token: 'tok-1', type: method === '余额支付' ? '0' : '2' },
+      ]);
+      expect(h.toasts).toEqual([{ title: '请选择订单', icon: 'none', duration: 1500 }]);
+      expect(h.opened()).toEqual([]);
+      expect(payments).toEqual([]);
+    },
+  );
 });

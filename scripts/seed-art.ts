@@ -1,7 +1,7 @@
 /**
  * Draws the demo pictures that the seeded records point at (goods, categories, banners, shops, articles,
  * video covers, the customer-service code) as small SVG files under server/media/art/.
- * Run with `npx tsx server/seed-art.ts`; the output is committed.
+ * Run with `npx tsx scripts/seed-art.ts`; the output is committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import {
   DEMO_GOODS,
   DEMO_SHOPS,
   DEMO_VIDEOS,
-} from './seed-data';
+} from '../server/seed-data';
 
 const HUES: Record<number, number> = {
   176: 28,
@@ -112,5 +112,5 @@ export function renderArt(outDir: string): number {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(renderArt(join(import.meta.dirname, 'media', 'art')), 'pictures drawn');
+  console.log(renderArt(join(import.meta.dirname, '..', 'server', 'media', 'art')), 'pictures drawn');
 }

@@ -1,11 +1,11 @@
 /**
  * Renders the demo clips of the video feed with ffmpeg's generated sources: abstract animations of our own.
- * Run once with `npx tsx server/make-videos.ts`; the clips are committed under server/media/videos/.
+ * Run once with `npx tsx scripts/make-videos.ts`; the clips are committed under server/media/videos/.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { DEMO_VIDEOS } from './seed-data';
+import { DEMO_VIDEOS } from '../server/seed-data';
 
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 const SIZE = '360x640';
@@ -25,7 +25,7 @@ const SOURCES: string[] = [
 ];
 
 for (const [i, video] of DEMO_VIDEOS.entries()) {
-  const out = join(import.meta.dirname, 'media', video.video);
+  const out = join(import.meta.dirname, '..', 'server', 'media', video.video);
   mkdirSync(dirname(out), { recursive: true });
   const caption = `drawtext=fontfile=${FONT}:text='Tavvo ${i + 1}':fontcolor=white@0.85:fontsize=40:x=(w-tw)/2:y=h*0.18:box=1:boxcolor=black@0.35:boxborderw=12`;
   execFileSync(

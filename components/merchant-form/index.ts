@@ -1,0 +1,6 @@
+import MerchantForm from './MerchantForm.vue';
+
+export * from './fields';
+export * from './industries';
+export { MerchantForm };
+export default MerchantForm;

@@ -1,0 +1,4 @@
+import SoundHint from './SoundHint.vue';
+
+export { SoundHint };
+export default SoundHint;

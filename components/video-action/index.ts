@@ -1,0 +1,4 @@
+import VideoAction from './VideoAction.vue';
+
+export { VideoAction };
+export default VideoAction;

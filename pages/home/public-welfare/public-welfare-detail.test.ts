@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+// The sanitiser needs a DOM that follows the standard where removed nodes are concerned; happy-dom does not.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountPage } from '@/platform/testing';
+import { fakeService, type Answer, type FakeService } from '@/service/testing';
+import Detail from './public-welfare-detail.vue';
+
+let svc: FakeService | undefined;
+afterEach(() => svc?.restore());
+
+describe('public-welfare detail', () => {
+  const open = (answer: Answer) => {
+    svc = fakeService({ getArticleDetail: answer });
+    return mountPage(Detail, { path: 'pages/home/public-welfare/public-welfare-detail', query: { id: '3' } });
+  };
+
+  it("draws the article of the address's id as rich text, with scripts left out", async () => {
+    const h = await open({
+      code: 1,
+      msg: '',
+      data: { txt: '<h3>旧衣新生</h3><img src="x" onerror="alert(1)"><script>alert(2)</script>' },
+    });
+    expect(svc!.calls('getArticleDetail')[0].params).toEqual({ id: '3' });
+    const body = h.wrapper.find('.welfare-detail');
+    expect(body.find('h3').text()).toBe('旧衣新生');
+    expect(body.html()).not.toMatch(/onerror|script/);
+  });
+
+  it.each([
+    [{ code: 0, msg: '文章不存在' }, []],
+    ['fail' as const, [{ title: '网络错误', icon: 'none', duration: 1500 }]],
+  ])('on %j shows nothing but %j', async (answer, toasts) => {
+    const h = await open(answer);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.wrapper.find('.welfare-detail').text()).toBe('');
+  });
+});

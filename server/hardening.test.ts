@@ -1,0 +1,172 @@
+/** What a stranger or a flood must not do to the service: the account and SMS side. */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashQueue } from './hashing';
+import { DEMO, orderWithAddress, testService, type TestService } from './test-helpers';
+
+let s: TestService;
+beforeEach(async () => (s = await testService()));
+afterEach(() => s.close());
+
+const login = (mobile: string, password: string, from = '127.0.0.1') =>
+  s.call('App.Login.login', { mobile, password }, from);
+
+describe('closing an account', () => {
+  it('keeps its paid, unshipped order, the payment and the ledger rows; sign-in ends; the number is free', async () => {
+    const token = await s.newUser('13912345678', 'closing-pass-1');
+    const { db } = s.app.tavvo;
+    const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13912345678') as number;
+    db.prepare('UPDATE users SET balance = 100000, nickname = ?, avatar = ? WHERE id = ?').run(
+      '张三',
+      '/uploads/x.png',
+      id,
+    );
+    const order = await orderWithAddress(s, token);
+    expect((await s.call('App.Pay.payfororder', { id: order, token, type: 0 })).data.code).toBe(1);
+
+    expect((await s.call('App.Login.deleteuser', { token })).data).toMatchObject({
+      code: 1,
+      msg: '账号已注销',
+    });
+    expect((await s.call('App.Users.getinfo', { token })).data.code).toBe(401);
+    expect((await login('13912345678', 'closing-pass-1')).data.code).toBe(0);
+
+    expect(db.prepare('SELECT status, pay_method FROM orders WHERE id = ?').get(order)).toEqual({
+      status: 1,
+      pay_method: 'balance',
+    });
+    expect(
+      db.prepare("SELECT COUNT(*) FROM ledger WHERE user_id = ? AND kind = 'balance'").pluck().get(id),
+    ).toBe(1);
+    const closed = db
+      .prepare('SELECT mobile, nickname, avatar, contact, closed_at FROM users WHERE id = ?')
+      .get(id);
+    expect(closed).toMatchObject({ nickname: '', avatar: '', contact: '' });
+    expect((closed as { mobile: string }).mobile).not.toBe('13912345678');
+    expect(() => db.prepare('DELETE FROM users WHERE id = ?').run(id)).toThrow(/never deleted/);
+
+    s.advance(61);
+    const again = await s.newUser('13912345678', 'new-owner-pass');
+    const orders = await s.call('App.Order.orderlist', { token: again, type: 0 });
+    expect(orders.data.data).toEqual([]);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session of the token, and only that one; a dead token is signed out already', async () => {
+    const kept = await s.signIn();
+    const token = await s.signIn();
+    expect((await s.call('App.Login.loginout', { token })).data).toMatchObject({
+      code: 1,
+      msg: '已退出登录',
+    });
+    expect((await s.call('App.Users.getinfo', { token })).data.code).toBe(401);
+    expect((await s.call('App.Users.getinfo', { token: kept })).data.code).toBe(1);
+    for (const dead of [token, '', 'nonsense'])
+      expect((await s.call('App.Login.loginout', { token: dead })).data.code).toBe(1);
+  });
+});
+
+describe('sign-in limits', () => {
+  it('locks a stranger out of a number after 10 wrong passwords, while the owner elsewhere still signs in', async () => {
+    for (let i = 0; i < 15; i++) await login(DEMO.mobile, `guess-${i}`, '203.0.113.9');
+    expect((await login(DEMO.mobile, DEMO.password, '203.0.113.9')).data.msg).toBe(
+      '密码错误次数过多，请15分钟后再试',
+    );
+    expect((await login(DEMO.mobile, DEMO.password, '198.51.100.4')).data.code).toBe(1);
+  });
+
+  it('backs a number off for 5 minutes after 30 failures from anywhere', async () => {
+    for (let i = 0; i < 30; i++) await login(DEMO.mobile, `guess-${i}`, `203.0.113.${i % 5}`);
+    expect((await login(DEMO.mobile, DEMO.password, '198.51.100.4')).data.msg).toBe(
+      '该账号登录尝试过于频繁，请5分钟后再试',
+    );
+    s.advance(5 * 60 + 1);
+    expect((await login(DEMO.mobile, DEMO.password, '198.51.100.4')).data.code).toBe(1);
+  });
+
+  it('refuses an address after 20 failed sign-ins at once, without hashing, while another address signs in', async () => {
+    const flood = Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        login(`139${String(i).padStart(8, '0')}`, 'wrong-pass', '203.0.113.7'),
+      ),
+    );
+    const real = login(DEMO.mobile, DEMO.password, '198.51.100.4');
+    const answers = (await flood).map((r) => r.data.msg);
+    expect((await real).data.code).toBe(1);
+    expect(answers.filter((m) => m === '用户名或密码错误')).toHaveLength(20);
+    expect(answers.filter((m) => m === '登录尝试过于频繁，请15分钟后再试')).toHaveLength(180);
+    s.advance(15 * 60 + 1);
+    expect((await login('13900000001', 'wrong-pass', '203.0.113.7')).data.msg).toBe('用户名或密码错误');
+  });
+
+  it('answers "请稍后再试" at once when the hashing queue is full, and hashes the rest', async () => {
+    const many = hashQueue.depth + 20;
+    const answers = await Promise.all(
+      Array.from({ length: many }, (_, i) =>
+        login(`136${String(i).padStart(8, '0')}`, 'wrong-pass', `10.1.${i >> 8}.${i & 255}`),
+      ),
+    );
+    const msgs = answers.map((r) => r.data.msg);
+    expect(msgs.filter((m) => m === '请稍后再试').length).toBeGreaterThan(0);
+    expect(msgs.filter((m) => m !== '请稍后再试').every((m) => m === '用户名或密码错误')).toBe(true);
+    // The queue empties again; attempts it had no room for were never tried and are not counted.
+    expect((await login(DEMO.mobile, DEMO.password, '198.51.100.4')).data.code).toBe(1);
+    const counted = s.app.tavvo.db
+      .prepare("SELECT COUNT(*) FROM login_failures WHERE ip LIKE '10.1.%'")
+      .pluck()
+      .get();
+    expect(counted).toBe(msgs.filter((m) => m === '用户名或密码错误').length);
+  });
+
+  it('serves files while the hashing queue is full: the file does not wait behind the hashes', async () => {
+    let answered = 0;
+    const flood = Array.from({ length: hashQueue.depth }, (_, i) =>
+      login(`135${String(i).padStart(8, '0')}`, 'wrong-pass', `10.2.0.${i}`).then((r) => {
+        answered++;
+        return r;
+      }),
+    );
+    const file = await s.app.inject({ url: '/uploads/demo/art/goods-1.svg' });
+    expect(file.statusCode).toBe(200);
+    // Sharing the thread pool with the hashes, the file came after most of them.
+    expect(answered).toBeLessThan(hashQueue.depth / 4);
+    await Promise.all(flood);
+  });
+});
+
+describe('SMS limits', () => {
+  it('sends at most 10 codes an hour from one address, whatever the numbers', async () => {
+    const send = (i: number, from: string) =>
+      s.call('App.Login.Sendcode', { mobile: `137${String(i).padStart(8, '0')}` }, from);
+    for (let i = 0; i < 10; i++) expect((await send(i, '203.0.113.5')).data.code).toBe(1);
+    expect((await send(10, '203.0.113.5')).data.msg).toBe('验证码发送过于频繁，请1小时后再试');
+    expect((await s.call('App.Login.findpwdcode', { mobile: DEMO.mobile }, '203.0.113.5')).data.code).toBe(0);
+    expect((await send(11, '198.51.100.4')).data.code).toBe(1);
+    s.advance(3601);
+    expect((await send(12, '203.0.113.5')).data.code).toBe(1);
+  });
+
+  it('stops sending for the day at the daily cap of the whole service', async () => {
+    await s.close();
+    s = await testService({ settings: { smsDailyLimit: 3 } });
+    const send = (i: number) =>
+      s.call('App.Login.Sendcode', { mobile: `137${String(i).padStart(8, '0')}` }, `10.0.0.${i}`);
+    for (let i = 0; i < 3; i++) expect((await send(i)).data.code).toBe(1);
+    expect((await send(3)).data.msg).toBe('今日验证码发送已达上限，请明日再试');
+    expect((await s.call('App.Login.findpwdcode', { mobile: DEMO.mobile }, '10.0.0.9')).data.code).toBe(0);
+    s.advance(86401);
+    expect((await send(4)).data.code).toBe(1);
+  });
+});
+
+describe('goods content', () => {
+  it('escapes the goods image address and text it writes into the markup', async () => {
+    s.app.tavvo.db
+      .prepare('UPDATE goods SET thumb = ?, intro = ? WHERE id = 1')
+      .run('/x.png" onerror="alert(1)"><form action="https://evil.example"><input name="p">', 'A & B <b>');
+    const { content } = (await s.call('App.Goods.goodsdetail', { id: 1 })).data.data.goodsdetail;
+    expect(content).toBe(
+      '<p><img src="/x.png&quot; onerror=&quot;alert(1)&quot;&gt;&lt;form action=&quot;https://evil.example&quot;&gt;&lt;input name=&quot;p&quot;&gt;" alt=""></p><p>A &amp; B &lt;b&gt;</p>',
+    );
+  });
+});

@@ -1,0 +1,216 @@
+/** The service as a process on a real socket and a real file: slow clients, held locks, start-up. */
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { ROOT } from './config';
+import { MIGRATIONS } from './schema';
+import { testService, type TestService } from './test-helpers';
+
+let dir: string;
+beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'tavvo-robust-'))));
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const seed = { demoMobile: '13800000000', demoPassword: 'tavvo123456', now: 1_740_000_000 };
+
+/** Runs TypeScript in a child process; answers its exit code and output. */
+function run(
+  args: string[],
+  env: Record<string, string> = {},
+  input?: (child: ReturnType<typeof spawn>) => void,
+) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (c) => (stdout += c));
+  child.stderr!.on('data', (c) => (stderr += c));
+  input?.(child);
+  const done = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stdout, stderr })),
+  );
+  return { child, done, out: () => stdout };
+}
+
+async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as { port: number }).port;
+}
+
+/** Resolves when the socket is closed by the other side; rejects when it stays open past `bound` ms. */
+function closedWithin(socket: Socket, bound: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`socket still open after ${bound} ms`)), bound);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    socket.on('error', () => undefined);
+    // Read what the service answers, so that its end of the connection is seen.
+    socket.resume();
+  });
+}
+
+describe('slow and greedy clients', () => {
+  it.each([
+    [
+      'a body that dribbles in',
+      'POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n',
+    ],
+    ['headers that dribble in', 'GET /appapi/public/?s=App.Index.xieyi HTTP/1.1\r\nHost: x\r\n'],
+    ['a socket that says nothing', ''],
+  ])('ends %s past the time-out', async (_name, start) => {
+    const app = await buildApp({
+      settings: { dbFile: ':memory:', uploadsDir: join(dir, 'up'), requestTimeout: 1000 },
+    });
+    const port = await listening(app);
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    if (start) socket.write(start);
+    const dribble = setInterval(
+      () => start && socket.writable && socket.write(start.startsWith('POST') ? 'x' : 'X'),
+      200,
+    );
+    try {
+      // The time-out is checked once a second: closed within time-out + check + margin.
+      await closedWithin(socket, 1000 + 1000 + 3000);
+    } finally {
+      clearInterval(dribble);
+      socket.destroy();
+      await app.close();
+    }
+  });
+
+  it('holds at most the cap of connections from one address; the next is dropped at once', async () => {
+    const app = await buildApp({
+      settings: { dbFile: ':memory:', uploadsDir: join(dir, 'up'), connectionsPerAddress: 5 },
+    });
+    const port = await listening(app);
+    const sockets = Array.from({ length: 5 }, () => connect(port, '127.0.0.1'));
+    await Promise.all(sockets.map((s) => new Promise((r) => s.once('connect', r))));
+    // The service accepts in order: the sixth is the one over the cap.
+    const sixth = connect(port, '127.0.0.1');
+    await closedWithin(sixth, 2000);
+    for (const s of sockets) s.destroy();
+    // Room again once the service has seen them go.
+    let answered = false;
+    for (let i = 0; i < 100 && !answered; i++) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/appapi/public/?s=App.Index.xieyi`, {
+          signal: AbortSignal.timeout(1000),
+        });
+        answered = ((await res.json()) as { data: { code: number } }).data.code === 1;
+      } catch {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+    expect(answered).toBe(true);
+    await app.close();
+  });
+});
+
+describe('another process holding the write lock', () => {
+  let s: TestService;
+  afterEach(() => s?.close());
+
+  it('lets reads answer and answers a write "服务繁忙，请稍后再试" instead of freezing', async () => {
+    const file = join(dir, 'locked.db');
+    s = await testService({ settings: { dbFile: file } });
+    const token = await s.signIn();
+    const holder = run(
+      [
+        '-e',
+        `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)});
+         db.exec('BEGIN IMMEDIATE'); db.prepare("UPDATE meta SET value = value WHERE key = 'secret'").run();
+         console.log('locked'); process.stdin.resume(); process.stdin.on('end', () => process.exit(0));`,
+      ],
+      {},
+    );
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (holder.out().includes('locked')) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 20);
+    });
+    try {
+      const started = Date.now();
+      const [read, write] = await Promise.all([
+        s.call('App.Goods.goodsdetail', { id: 1 }),
+        s.call('App.Order.createorder', { id: 1, token }),
+      ]);
+      expect(read.data.code).toBe(1);
+      expect(write.data).toMatchObject({ code: 500, msg: '服务繁忙，请稍后再试' });
+      // A bound, not a speed: the old 10 s wait would pass it.
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      holder.child.stdin!.end();
+      await holder.done;
+    }
+    expect((await s.call('App.Order.createorder', { id: 1, token })).data.code).toBe(1);
+  });
+});
+
+describe('starting up', () => {
+  it('four processes opening one new file at once: all open it, exactly one seeds', async () => {
+    for (let round = 0; round < 2; round++) {
+      const file = join(dir, `new-${round}.db`);
+      const code = `import { openDatabase } from './server/db.ts';
+        const { db, created } = openDatabase(${JSON.stringify(file)}, ${JSON.stringify(seed)});
+        console.log(created ? 'created' : 'opened'); db.close();`;
+      const results = await Promise.all(
+        Array.from({ length: 4 }, () => run(['--input-type=module', '-e', code]).done),
+      );
+      for (const r of results) expect(r.stderr).toBe('');
+      expect(results.map((r) => r.code)).toEqual([0, 0, 0, 0]);
+      expect(results.filter((r) => r.stdout.trim() === 'created')).toHaveLength(1);
+      const db = new Database(file);
+      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+      db.close();
+    }
+  });
+
+  it('keeps acknowledged writes over a power loss: synchronous FULL', async () => {
+    const app = await buildApp({ settings: { dbFile: join(dir, 'full.db'), uploadsDir: join(dir, 'up') } });
+    expect(app.tavvo.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(app.tavvo.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    await app.close();
+  });
+
+  it.each([
+    ['a file that is no database', (file: string) => writeFileSync(file, 'this is not sqlite '.repeat(100))],
+    [
+      'a database of a newer service',
+      (file: string) => {
+        const db = new Database(file);
+        db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+        db.close();
+      },
+    ],
+  ])('names the file and what is wrong in one line for %s, and exits non-zero', async (_name, make) => {
+    const file = join(dir, 'broken.db');
+    make(file);
+    const { code, stdout, stderr } = await run(['server/main.ts'], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVVO_DB: file,
+      TAVVO_UPLOADS: join(dir, 'up'),
+    }).done;
+    expect(code).not.toBe(0);
+    expect(stdout).not.toContain('listening');
+    const lines = stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(file);
+    expect(lines[0]).toContain('TAVVO_DB');
+    expect(lines[0]).not.toMatch(/^\s+at /);
+  });
+});
