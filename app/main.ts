@@ -2,7 +2,7 @@ import { computed, createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { PageStack, setPageStack } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
-import { afterLoad } from '@/platform/idle';
+import { afterLoad, afterPaint } from '@/platform/idle';
 import { lazyProvider, setPaymentProvider } from '@/platform/payment';
 import { registerOfflineWorker } from '@/platform/offline';
 import { registerComponents } from '@/components';
@@ -48,9 +48,16 @@ const stack = setPageStack(new PageStack(buildRoutes()));
 const splash = document.getElementById('tavvo-splash');
 stack.onPageMounted((page) => {
   splash?.remove();
-  // Never before the first screen is in, so the start loads no more than it draws.
-  const near = page.route.near;
-  if (near) afterLoad(() => stack.prefetch(near));
+  // Never before the first screen is in, so the start loads no more than it draws; one page per idle
+  // moment, so no long task stands between the user's first tap and its answer.
+  const near = [...(page.route.near ?? [])];
+  const next = (): void => {
+    const path = near.shift();
+    if (!path) return;
+    stack.prefetch([path]);
+    afterPaint(next);
+  };
+  if (near.length) afterLoad(next);
 });
 // The entry tab is on the stack before the first render, so mounting draws it at once.
 connectHistory(stack, appConfig.entryPage);
