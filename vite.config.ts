@@ -81,7 +81,9 @@ export default defineConfig({
   publicDir: false,
   define: { __TAVVO_FONTS__: JSON.stringify(shippedFonts()) },
   plugins: [
-    vue(),
+    // Every component is written with <script setup>: the runtime for options objects (data, methods,
+    // watch) is left out of the bundle.
+    vue({ features: { optionsAPI: false } }),
     staticFiles(),
     homepagePreload(),
     offlineWorker({ source: resolve(root, 'platform/offline-worker.js'), staticDir }),
