@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
+import { startPostgres } from './pg-test.mjs';
 
 const root = join(import.meta.dirname, '..');
 ensureDeps();
@@ -37,47 +38,82 @@ else {
   failures.push('build');
 }
 
-// Unit, component, page and service tests.
-const vitestJson = join(out, 'vitest.json');
-rmSync(vitestJson, { force: true });
-const unitOk = run('unit, page and service tests (vitest)', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
-]);
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  passed += r.numPassedTests;
-  failed += r.numFailedTests;
-  if (r.numFailedTests) failures.push(`${r.numFailedTests} vitest test(s)`);
-  if (!unitOk && !r.numFailedTests) {
-    failed++;
-    failures.push('vitest run (suite error)');
-  }
-} else {
-  failed++;
-  failures.push('vitest produced no report');
-}
-
-// Browser tests against the reference service.
-const pwJson = join(out, 'playwright.json');
-rmSync(pwJson, { force: true });
-if (built) {
-  const e2eOk = run('browser tests (playwright)', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON: pwJson });
-  if (existsSync(pwJson)) {
-    const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
-    passed += (s.expected ?? 0) + (s.flaky ?? 0);
-    failed += s.unexpected ?? 0;
-    if (s.unexpected) failures.push(`${s.unexpected} browser test(s)`);
-    if (!e2eOk && !s.unexpected) {
+/** A vitest run, its tests counted; `name` tells the runs apart in the report. */
+function vitest(label, name, args, env = {}) {
+  const json = join(out, `${name}.json`);
+  rmSync(json, { force: true });
+  const ok = run(
+    label,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`],
+    env,
+  );
+  if (existsSync(json)) {
+    const r = JSON.parse(readFileSync(json, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    if (r.numFailedTests) failures.push(`${r.numFailedTests} test(s) of ${label}`);
+    if (!ok && !r.numFailedTests) {
       failed++;
-      failures.push('playwright run (suite error)');
+      failures.push(`${label} (suite error)`);
     }
   } else {
     failed++;
-    failures.push('playwright produced no report');
+    failures.push(`${label}: no report`);
+  }
+}
+
+/** A playwright run, its tests counted. */
+function playwright(label, name, args, env = {}) {
+  const json = join(out, `${name}.json`);
+  rmSync(json, { force: true });
+  const ok = run(label, 'npx', ['playwright', 'test', ...args], { PLAYWRIGHT_JSON: json, ...env });
+  if (existsSync(json)) {
+    const s = JSON.parse(readFileSync(json, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    if (s.unexpected) failures.push(`${s.unexpected} test(s) of ${label}`);
+    if (!ok && !s.unexpected) {
+      failed++;
+      failures.push(`${label} (suite error)`);
+    }
+  } else {
+    failed++;
+    failures.push(`${label}: no report`);
+  }
+}
+
+// Unit, component, page and service tests (the service on SQLite).
+vitest('unit, page and service tests (vitest)', 'vitest', []);
+
+// Browser tests against the reference service.
+if (built) playwright('browser tests (playwright)', 'playwright', []);
+
+// The service tests again, the concurrency test among them, and the purchase road, on a real PostgreSQL.
+// In CI a PostgreSQL that cannot be started is a failure; on a developer's machine without it, a note.
+let pg = null;
+try {
+  pg = await startPostgres();
+} catch (err) {
+  if (process.env.CI) {
+    console.log(`\n✖ PostgreSQL runs: ${err.message}`);
+    failed++;
+    failures.push('PostgreSQL could not be started');
+  } else console.log(`\n▷ PostgreSQL runs skipped: ${err.message}`);
+}
+if (pg) {
+  try {
+    const env = { TAVVO_DB_URL: pg.url };
+    vitest('service tests on PostgreSQL (vitest)', 'vitest-postgres', ['--project', 'server'], env);
+    if (built)
+      playwright(
+        'purchase road on PostgreSQL (playwright)',
+        'playwright-postgres',
+        ['e2e/purchase.e2e.ts'],
+        env,
+      );
+  } finally {
+    pg.stop();
   }
 }
 

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, testService, type TestService } from './test-helpers';
+import { DEMO, testService, writeMark, type TestService } from './test-helpers';
 
 let s: TestService;
 beforeEach(async () => (s = await testService()));
@@ -41,12 +41,12 @@ const ACCOUNT_OPERATIONS: [string, Record<string, string>][] = [
 
 describe('account operations', () => {
   it.each(ACCOUNT_OPERATIONS)('%s refuses without a live session', async (name, args) => {
-    const before = s.app.tavvo.db.prepare('SELECT total_changes() AS n').get();
+    const before = await writeMark(s);
     for (const token of ['', 'not-a-token', 'A'.repeat(43), "' OR 1=1 --"]) {
       const r = await s.call(name, { ...args, token });
       expect(r.data).toMatchObject({ code: 401, msg: '请先登录' });
     }
-    expect(s.app.tavvo.db.prepare('SELECT total_changes() AS n').get()).toEqual(before);
+    expect(await writeMark(s)).toEqual(before);
   });
 });
 
@@ -56,9 +56,7 @@ describe('login', () => {
     expect(r.data.code).toBe(1);
     expect(r.data.msg).toBe('登录成功');
     expect(r.data.data).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = s.app.tavvo.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await s.app.tavvo.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored.map((x) => x.token_hash)).not.toContain(r.data.data);
     const info = await s.call('App.Users.getinfo', { token: r.data.data });
     expect(info.data.data.uinfo.mobile).toBe(DEMO.mobile);
@@ -384,10 +382,8 @@ describe('deleteUser', () => {
     });
     expect((await s.call('App.Users.getinfo', { token })).data.code).toBe(401);
     const db = s.app.tavvo.db;
-    expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13912345678'").get()).toEqual({
-      n: 0,
-    });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual({ n: 1 });
+    expect(await db.get("SELECT COUNT(*) AS n FROM users WHERE mobile = '13912345678'")).toEqual({ n: 0 });
+    expect(await db.get('SELECT COUNT(*) AS n FROM addresses')).toEqual({ n: 1 });
     s.advance(61);
     await s.newUser('13912345678');
     // The demo account is untouched.

@@ -8,6 +8,7 @@ import { Args, money, MOBILE, Refusal, timeText } from './protocol';
 import type { Services } from './services';
 import { endSession, endSessions, openSession, sessionUser } from './sessions';
 import { hashPassword, hashPasswordSync, verifyPassword } from './security';
+import { isUniqueViolation } from './storage';
 
 const FAIL_WINDOW = 15 * 60;
 /** Failed sign-ins of one number from one address before that address is locked out of it. */
@@ -33,31 +34,31 @@ function mobileArg(args: Args, name = 'mobile'): string {
  * guesses from all passing the limits before any of them is recorded; a right password clears the
  * count of its number and address again.
  */
-function countAttempt({ db, now }: Services, mobile: string, ip: string): number {
+async function countAttempt({ db, now }: Services, mobile: string, ip: string): Promise<number> {
   const t = now();
-  return db
-    .transaction(() => {
-      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(t - FAIL_WINDOW);
-      const count = (where: string, since: number, ...params: string[]) =>
-        (
-          db
-            .prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE ${where} AND at > ?`)
-            .get(...params, since) as {
-            n: number;
-          }
-        ).n;
-      if (count('ip = ?', t - FAIL_WINDOW, ip) >= ADDRESS_FAIL_LIMIT)
-        throw new Refusal('登录尝试过于频繁，请15分钟后再试');
-      if (count('mobile = ? AND ip = ?', t - FAIL_WINDOW, mobile, ip) >= FAIL_LIMIT)
-        throw new Refusal('密码错误次数过多，请15分钟后再试');
-      if (count('mobile = ?', t - NUMBER_WINDOW, mobile) >= NUMBER_FAIL_LIMIT)
-        throw new Refusal('该账号登录尝试过于频繁，请5分钟后再试');
-      return Number(
-        db.prepare('INSERT INTO login_failures (mobile, ip, at) VALUES (?, ?, ?)').run(mobile, ip, t)
-          .lastInsertRowid,
-      );
-    })
-    .immediate();
+  return db.transaction(async () => {
+    // The counts span numbers and addresses, so every attempt counts under one lock.
+    await db.lock('login_failures');
+    await db.run('DELETE FROM login_failures WHERE at <= ?', t - FAIL_WINDOW);
+    const count = async (where: string, since: number, ...params: string[]) =>
+      (await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM login_failures WHERE ${where} AND at > ?`,
+        ...params,
+        since,
+      ))!.n;
+    if ((await count('ip = ?', t - FAIL_WINDOW, ip)) >= ADDRESS_FAIL_LIMIT)
+      throw new Refusal('登录尝试过于频繁，请15分钟后再试');
+    if ((await count('mobile = ? AND ip = ?', t - FAIL_WINDOW, mobile, ip)) >= FAIL_LIMIT)
+      throw new Refusal('密码错误次数过多，请15分钟后再试');
+    if ((await count('mobile = ?', t - NUMBER_WINDOW, mobile)) >= NUMBER_FAIL_LIMIT)
+      throw new Refusal('该账号登录尝试过于频繁，请5分钟后再试');
+    return (await db.get<{ id: number }>(
+      'INSERT INTO login_failures (mobile, ip, at) VALUES (?, ?, ?) RETURNING id',
+      mobile,
+      ip,
+      t,
+    ))!.id;
+  });
 }
 
 /**
@@ -65,43 +66,39 @@ function countAttempt({ db, now }: Services, mobile: string, ip: string): number
  * no room for was never tried, so it is not held against the user.
  */
 async function checkPassword(s: Services, mobile: string, ip: string, password: string, hash: string) {
-  const attempt = countAttempt(s, mobile, ip);
+  const attempt = await countAttempt(s, mobile, ip);
   try {
     return await verifyPassword(password, hash);
   } catch (err) {
-    if (err instanceof Refusal) s.db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(attempt);
+    if (err instanceof Refusal) await s.db.run('DELETE FROM login_failures WHERE id = ?', attempt);
     throw err;
   }
 }
 
-function clearFailures({ db }: Services, mobile: string, ip: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ? AND ip = ?').run(mobile, ip);
+async function clearFailures({ db }: Services, mobile: string, ip: string): Promise<void> {
+  await db.run('DELETE FROM login_failures WHERE mobile = ? AND ip = ?', mobile, ip);
 }
 
-function passHash({ db }: Services, userId: number): string {
-  return (db.prepare('SELECT pass_hash FROM users WHERE id = ?').get(userId) as { pass_hash: string })
-    .pass_hash;
+async function passHash({ db }: Services, userId: number): Promise<string> {
+  return (await db.get<{ pass_hash: string }>('SELECT pass_hash FROM users WHERE id = ?', userId))!.pass_hash;
 }
 
-function newMemberId(services: Services): number {
-  const taken = services.db.prepare('SELECT 1 FROM users WHERE memberid = ?');
+async function newMemberId({ db }: Services): Promise<number> {
   for (;;) {
     const id = randomInt(10000002, 100000000);
-    if (!taken.get(id)) return id;
+    if (!(await db.get('SELECT 1 FROM users WHERE memberid = ?', id))) return id;
   }
 }
 
-export function profile({ db }: Services, user: User) {
-  const row = db
-    .prepare('SELECT balance, bean, force, share, ticket, createtime FROM users WHERE id = ?')
-    .get(user.id) as {
+export async function profile({ db }: Services, user: User) {
+  const row = (await db.get<{
     balance: number;
     bean: number;
     force: number;
     share: number;
     ticket: number;
     createtime: number;
-  };
+  }>('SELECT balance, bean, force, share, ticket, createtime FROM users WHERE id = ?', user.id))!;
   return {
     memberid: user.memberid,
     mobile: user.contact || user.mobile,
@@ -122,26 +119,28 @@ async function signIn({ args, req }: Call, s: Services): Promise<Answer> {
   const password = args.raw('password');
   if (!password) throw new Refusal('请输入密码');
   if (password.length > 64) throw new Refusal('用户名或密码错误');
-  const user = s.db.prepare('SELECT id, pass_hash FROM users WHERE mobile = ?').get(mobile) as
-    { id: number; pass_hash: string } | undefined;
+  const user = await s.db.get<{ id: number; pass_hash: string }>(
+    'SELECT id, pass_hash FROM users WHERE mobile = ?',
+    mobile,
+  );
   const ok = await checkPassword(s, mobile, req.ip, password, user?.pass_hash ?? NO_ACCOUNT_HASH);
   if (!user || !ok) throw new Refusal('用户名或密码错误');
-  clearFailures(s, mobile, req.ip);
-  return { msg: '登录成功', data: openSession(s, user.id) };
+  await clearFailures(s, mobile, req.ip);
+  return { msg: '登录成功', data: await openSession(s, user.id) };
 }
 
-function sendRegistrationCode({ args, req }: Call, s: Services): Answer {
+async function sendRegistrationCode({ args, req }: Call, s: Services): Promise<Answer> {
   const mobile = mobileArg(args);
-  if (s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
+  if (await s.db.get('SELECT 1 FROM users WHERE mobile = ?', mobile))
     throw new Refusal('该手机号已注册，请直接登录');
-  s.sms.issue(mobile, 'reg', s.now(), req.ip);
+  await s.sms.issue(mobile, 'reg', s.now(), req.ip);
   return { msg: '验证码已发送' };
 }
 
-function sendRecoveryCode({ args, req }: Call, s: Services): Answer {
+async function sendRecoveryCode({ args, req }: Call, s: Services): Promise<Answer> {
   const mobile = mobileArg(args);
-  if (!s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) throw new Refusal('该手机号未注册');
-  s.sms.issue(mobile, 'found', s.now(), req.ip);
+  if (!(await s.db.get('SELECT 1 FROM users WHERE mobile = ?', mobile))) throw new Refusal('该手机号未注册');
+  await s.sms.issue(mobile, 'found', s.now(), req.ip);
   return { msg: '验证码已发送' };
 }
 
@@ -151,23 +150,28 @@ async function register({ args }: Call, s: Services): Promise<Answer> {
   const password = args.password('password');
   const invite = args.text('invite', 20, '请输入邀请码', '邀请码');
   const inviter = /^\d{8}$/.test(invite)
-    ? (s.db.prepare('SELECT id FROM users WHERE memberid = ? AND closed_at = 0').get(Number(invite)) as
-        { id: number } | undefined)
+    ? await s.db.get<{ id: number }>(
+        'SELECT id FROM users WHERE memberid = ? AND closed_at = 0',
+        Number(invite),
+      )
     : undefined;
   if (!inviter) throw new Refusal('邀请码不存在');
-  if (s.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile))
+  if (await s.db.get('SELECT 1 FROM users WHERE mobile = ?', mobile))
     throw new Refusal('该手机号已注册，请直接登录');
-  s.sms.check(mobile, 'reg', code, s.now());
+  await s.sms.check(mobile, 'reg', code, s.now());
   const hash = await hashPassword(password);
   try {
-    s.db
-      .prepare(
-        'INSERT INTO users (mobile, pass_hash, nickname, memberid, inviter_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(mobile, hash, `Tavvo${mobile.slice(-4)}`, newMemberId(s), inviter.id, s.now());
+    await s.db.run(
+      'INSERT INTO users (mobile, pass_hash, nickname, memberid, inviter_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+      mobile,
+      hash,
+      `Tavvo${mobile.slice(-4)}`,
+      await newMemberId(s),
+      inviter.id,
+      s.now(),
+    );
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-      throw new Refusal('该手机号已注册，请直接登录');
+    if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登录');
     throw err;
   }
   return { msg: '注册成功，请登录' };
@@ -178,30 +182,29 @@ async function changePassword({ args, req }: Call, s: Services): Promise<Answer>
   const type = args.choice('type', [0, 1], '修改方式不正确');
   if (type === 0) {
     const mobile = mobileArg(args);
-    const user = s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
-      { id: number } | undefined;
+    const user = await s.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile);
     if (!user) throw new Refusal('该手机号未注册');
     const npwd = args.password('npwd', '新密码须为8-32位');
-    s.sms.check(mobile, 'found', args.text('code', 10, '请输入验证码', '验证码'), s.now());
-    s.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(npwd), user.id);
-    endSessions(s, user.id);
+    await s.sms.check(mobile, 'found', args.text('code', 10, '请输入验证码', '验证码'), s.now());
+    await s.db.run('UPDATE users SET pass_hash = ? WHERE id = ?', await hashPassword(npwd), user.id);
+    await endSessions(s, user.id);
     // The number is proved again: the failures counted against it are void.
-    s.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+    await s.db.run('DELETE FROM login_failures WHERE mobile = ?', mobile);
     return { msg: '密码重置成功，请重新登录' };
   }
   // Changing while signed in: the token arrives in `mobile`, the confirmation in `code`.
   const token = args.raw('mobile').trim();
-  const user = sessionUser(s, token);
+  const user = await sessionUser(s, token);
   if (!user) throw new Refusal('请先登录', 401);
   const opwd = args.raw('opwd');
   if (!opwd) throw new Refusal('请输入旧密码');
   const npwd = args.password('npwd', '新密码须为8-32位');
   if (args.raw('code') !== npwd) throw new Refusal('两次输入的新密码不一致');
-  if (opwd.length > 64 || !(await checkPassword(s, user.mobile, req.ip, opwd, passHash(s, user.id))))
+  if (opwd.length > 64 || !(await checkPassword(s, user.mobile, req.ip, opwd, await passHash(s, user.id))))
     throw new Refusal('旧密码不正确');
-  clearFailures(s, user.mobile, req.ip);
-  s.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(await hashPassword(npwd), user.id);
-  endSessions(s, user.id, token);
+  await clearFailures(s, user.mobile, req.ip);
+  await s.db.run('UPDATE users SET pass_hash = ? WHERE id = ?', await hashPassword(npwd), user.id);
+  await endSessions(s, user.id, token);
   return { msg: '密码修改成功' };
 }
 
@@ -209,48 +212,46 @@ async function changePassword({ args, req }: Call, s: Services): Promise<Answer>
  * Closes the account: sessions ended, sign-in impossible, personal fields and addresses cleared, the number
  * free to register again. Orders, payments, ledger rows and balances stay for the books.
  */
-function deleteUser({ user }: Call, s: Services): Answer {
-  s.db
-    .transaction(() => {
-      s.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-      s.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(user.id);
-      s.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile);
-      s.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
-      s.db
-        .prepare(
-          `UPDATE users SET mobile = 'closed:' || id, contact = '', nickname = '', avatar = '', pass_hash = '',
-           closed_at = ? WHERE id = ?`,
-        )
-        .run(s.now(), user.id);
-    })
-    .immediate();
+async function deleteUser({ user }: Call, s: Services): Promise<Answer> {
+  await s.db.transaction(async () => {
+    await s.db.run('DELETE FROM sessions WHERE user_id = ?', user.id);
+    await s.db.run('DELETE FROM addresses WHERE user_id = ?', user.id);
+    await s.db.run('DELETE FROM sms_codes WHERE mobile = ?', user.mobile);
+    await s.db.run('DELETE FROM login_failures WHERE mobile = ?', user.mobile);
+    await s.db.run(
+      `UPDATE users SET mobile = 'closed:' || id, contact = '', nickname = '', avatar = '', pass_hash = '',
+       closed_at = ? WHERE id = ?`,
+      s.now(),
+      user.id,
+    );
+  });
   return { msg: '账号已注销' };
 }
 
-function userInfo({ user }: Call, s: Services): Answer {
-  return { msg: '获取成功', data: { uinfo: profile(s, user) } };
+async function userInfo({ user }: Call, s: Services): Promise<Answer> {
+  return { msg: '获取成功', data: { uinfo: await profile(s, user) } };
 }
 
 /** The profile's number is a contact number: the sign-in name stays the number proved by SMS. */
-function updateProfile({ args, user }: Call, s: Services): Answer {
+async function updateProfile({ args, user }: Call, s: Services): Promise<Answer> {
   const contact = mobileArg(args);
   const nickname = args.text('nickname', 16, '请输入用户名', '用户名');
-  s.db.prepare('UPDATE users SET contact = ?, nickname = ? WHERE id = ?').run(contact, nickname, user.id);
+  await s.db.run('UPDATE users SET contact = ?, nickname = ? WHERE id = ?', contact, nickname, user.id);
   return { msg: '修改成功' };
 }
 
 /** Ends the session of the token; a token that names none is signed out already. */
-function signOut({ token }: Call, s: Services): Answer {
-  endSession(s, token);
+async function signOut({ token }: Call, s: Services): Promise<Answer> {
+  await endSession(s, token);
   return { msg: '已退出登录' };
 }
 
-function updateAvatar({ args, user }: Call, s: Services): Answer {
+async function updateAvatar({ args, user }: Call, s: Services): Promise<Answer> {
   const avatar = args.text('avatar', 200, '请先上传头像', '头像地址');
   const match = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(avatar);
   if (!match || !existsSync(join(s.settings.uploadsDir, match[1])))
     throw new Refusal('头像地址不正确，请重新上传');
-  s.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id);
+  await s.db.run('UPDATE users SET avatar = ? WHERE id = ?', avatar, user.id);
   return { msg: '头像修改成功' };
 }
 

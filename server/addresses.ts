@@ -29,88 +29,101 @@ export function deliveryArgs(args: Args, strictMobile: boolean) {
   return { name, mobile, province, city, area, address };
 }
 
-function ownAddress({ db }: Services, userId: number, id: number): AddressRow {
-  const row = db
-    .prepare(
-      'SELECT id, name, mobile, province, city, area, address, isdefault FROM addresses WHERE id = ? AND user_id = ?',
-    )
-    .get(id, userId) as AddressRow | undefined;
+async function ownAddress({ db }: Services, userId: number, id: number): Promise<AddressRow> {
+  const row = await db.get<AddressRow>(
+    'SELECT id, name, mobile, province, city, area, address, isdefault FROM addresses WHERE id = ? AND user_id = ?',
+    id,
+    userId,
+  );
   if (!row) throw new Refusal('收货地址不存在');
   return row;
 }
 
-function addressList({ user }: Call, { db }: Services): Answer {
-  const rows = db
-    .prepare(
-      `SELECT id, name, mobile, province, city, area, address, isdefault FROM addresses WHERE user_id = ?
-       ORDER BY isdefault DESC, id DESC`,
-    )
-    .all(user.id) as AddressRow[];
+async function addressList({ user }: Call, { db }: Services): Promise<Answer> {
+  const rows = await db.all<AddressRow>(
+    `SELECT id, name, mobile, province, city, area, address, isdefault FROM addresses WHERE user_id = ?
+     ORDER BY isdefault DESC, id DESC`,
+    user.id,
+  );
   return { msg: '获取成功', data: { address: rows.map((r) => ({ ...r, phone: r.mobile })) } };
 }
 
 /** Adds an address, or changes one when `id` names it; the first address of a book is its default. */
-function saveAddress({ args, user }: Call, s: Services): Answer {
+async function saveAddress({ args, user }: Call, s: Services): Promise<Answer> {
   const a = deliveryArgs(args, true);
   const editing = args.raw('id').trim() !== '' && args.raw('id').trim() !== '0';
   const id = editing ? args.id('id', '收货地址') : 0;
-  return s.db
-    .transaction(() => {
-      if (editing) {
-        ownAddress(s, user.id, id);
-        s.db
-          .prepare(
-            'UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, area = ?, address = ? WHERE id = ?',
-          )
-          .run(a.name, a.mobile, a.province, a.city, a.area, a.address, id);
-        return { msg: '修改成功' };
-      }
-      const { n } = s.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as {
-        n: number;
-      };
-      if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
-      s.db
-        .prepare(
-          `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, isdefault, createtime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, a.name, a.mobile, a.province, a.city, a.area, a.address, n === 0 ? 1 : 0, s.now());
-      return { msg: '添加成功' };
-    })
-    .immediate();
+  return s.db.transaction(async () => {
+    if (editing) {
+      await ownAddress(s, user.id, id);
+      await s.db.run(
+        'UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, area = ?, address = ? WHERE id = ?',
+        a.name,
+        a.mobile,
+        a.province,
+        a.city,
+        a.area,
+        a.address,
+        id,
+      );
+      return { msg: '修改成功' };
+    }
+    // Counted under the user's lock, so parallel additions cannot pass the limit or make two defaults.
+    await s.db.lock(`addresses:${user.id}`);
+    const { n } = (await s.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
+      user.id,
+    ))!;
+    if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
+    await s.db.run(
+      `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, isdefault, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      user.id,
+      a.name,
+      a.mobile,
+      a.province,
+      a.city,
+      a.area,
+      a.address,
+      n === 0 ? 1 : 0,
+      s.now(),
+    );
+    return { msg: '添加成功' };
+  });
 }
 
-function deleteAddress({ args, user }: Call, s: Services): Answer {
+async function deleteAddress({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '收货地址');
-  s.db
-    .transaction(() => {
-      const row = ownAddress(s, user.id, id);
-      s.db.prepare('DELETE FROM addresses WHERE id = ?').run(id);
-      // The book keeps a default while it has addresses.
-      if (row.isdefault)
-        s.db
-          .prepare(
-            'UPDATE addresses SET isdefault = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)',
-          )
-          .run(user.id);
-    })
-    .immediate();
+  await s.db.transaction(async () => {
+    await s.db.lock(`addresses:${user.id}`);
+    const row = await ownAddress(s, user.id, id);
+    await s.db.run('DELETE FROM addresses WHERE id = ?', id);
+    // The book keeps a default while it has addresses.
+    if (row.isdefault)
+      await s.db.run(
+        'UPDATE addresses SET isdefault = 1 WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)',
+        user.id,
+      );
+  });
   return { msg: '删除成功' };
 }
 
-function setDefaultAddress({ args, user }: Call, s: Services): Answer {
+async function setDefaultAddress({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '收货地址');
-  s.db
-    .transaction(() => {
-      ownAddress(s, user.id, id);
-      s.db.prepare('UPDATE addresses SET isdefault = (id = ?) WHERE user_id = ?').run(id, user.id);
-    })
-    .immediate();
+  await s.db.transaction(async () => {
+    await s.db.lock(`addresses:${user.id}`);
+    await ownAddress(s, user.id, id);
+    await s.db.run(
+      'UPDATE addresses SET isdefault = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?',
+      id,
+      user.id,
+    );
+  });
   return { msg: '已设为默认地址' };
 }
 
-function addressDetail({ args, user }: Call, s: Services): Answer {
-  const { name, ...rest } = ownAddress(s, user.id, args.id('id', '收货地址'));
+async function addressDetail({ args, user }: Call, s: Services): Promise<Answer> {
+  const { name, ...rest } = await ownAddress(s, user.id, args.id('id', '收货地址'));
   return { msg: '获取成功', data: { detail: { ...rest, realname: name } } };
 }
 

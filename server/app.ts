@@ -126,10 +126,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   limitConnections(app, settings.connectionsPerAddress);
 
-  const { db, created, storedSecret } = openDatabase(
-    settings.dbFile,
+  const { db, created, storedSecret } = await openDatabase(
+    settings.dbUrl
+      ? { url: settings.dbUrl, schema: settings.dbSchema }
+      : { file: settings.dbFile, synchronous: settings.synchronous },
     { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() },
-    settings.synchronous,
   );
   app.addHook('onClose', async () => db.close());
 

@@ -1,20 +1,28 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropSchema, scratchSchema } from './postgres';
 import { startTestServer, type TestServer } from './testing';
 
-/** Several service processes on one database file, as a deployment with more than one worker would run. */
+/**
+ * Several service processes on one database, as a deployment with more than one worker would run: one
+ * SQLite file, or one PostgreSQL schema when TAVVO_DB_URL is set.
+ */
 const PROCESSES = 4;
 let dir: string;
-let dbFile: string;
+const dbUrl = process.env.TAVVO_DB_URL ?? '';
+const dbSchema = dbUrl ? scratchSchema('shared') : '';
 let servers: TestServer[];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavvo-shared-'));
-  dbFile = join(dir, 'shared.db');
-  const env = { TAVVO_DB: dbFile, TAVVO_SECRET: 'shared-test-secret', TAVVO_UPLOADS: join(dir, 'uploads') };
+  const env = {
+    TAVVO_DB: join(dir, 'shared.db'),
+    TAVVO_DB_SCHEMA: dbSchema,
+    TAVVO_SECRET: 'shared-test-secret',
+    TAVVO_UPLOADS: join(dir, 'uploads'),
+  };
   // All start at once on a file that does not exist yet: one of them creates and seeds it.
   servers = await Promise.all(Array.from({ length: PROCESSES }, () => startTestServer({ env })));
 }, 60000);
@@ -22,6 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
   rmSync(dir, { recursive: true, force: true });
+  if (dbUrl) await dropSchema(dbUrl, dbSchema);
 });
 
 async function call(i: number, op: string, args: Record<string, string | number> = {}) {
@@ -32,13 +41,13 @@ async function call(i: number, op: string, args: Record<string, string | number>
   return ((await res.json()) as { data: { code: number; msg: string; data: any } }).data; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-function sql<T>(query: string, ...params: unknown[]): T {
-  const db = new Database(dbFile, { timeout: 10000 });
-  try {
-    return db.prepare(query).get(...params) as T;
-  } finally {
-    db.close();
-  }
+/** A query on a connection of its own, as another process sees the data. */
+function sql<T>(query: string, ...params: unknown[]): Promise<T> {
+  return servers[0].withDb(async (db) => (await db.get<T>(query, ...params))!);
+}
+
+function write(query: string, ...params: unknown[]): Promise<unknown> {
+  return servers[0].withDb((db) => db.run(query, ...params));
 }
 
 async function signIn(i = 0) {
@@ -62,31 +71,30 @@ async function newOrder(token: string) {
 }
 
 describe('several processes on one database', () => {
-  it('seeded the new database exactly once', () => {
-    expect(sql('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
-    expect(sql('SELECT COUNT(*) AS n FROM banners')).toEqual({ n: 3 });
+  it('seeded the new database exactly once', async () => {
+    expect(await sql('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
+    expect(await sql('SELECT COUNT(*) AS n FROM banners')).toEqual({ n: 3 });
   });
 
   it('many parallel balance payments of one order: one success, one charge', async () => {
     const token = await signIn();
     const id = await newOrder(token);
-    const before = sql<{ balance: number }>(
-      'SELECT balance FROM users WHERE mobile = ?',
-      '13800000000',
+    const before = (
+      await sql<{ balance: number }>('SELECT balance FROM users WHERE mobile = ?', '13800000000')
     ).balance;
-    const price = sql<{ price: number }>('SELECT price FROM orders WHERE id = ?', id).price;
-    const logs = sql<{ n: number }>("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'balance'").n;
+    const price = (await sql<{ price: number }>('SELECT price FROM orders WHERE id = ?', id)).price;
+    const logs = (await sql<{ n: number }>("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'balance'")).n;
 
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) => call(i, 'App.Pay.payfororder', { id, token, type: 0 })),
     );
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
     for (const a of answers.filter((x) => x.code !== 1)) expect(a.msg).toBe('订单已支付，请勿重复支付');
-    expect(sql('SELECT balance FROM users WHERE mobile = ?', '13800000000')).toEqual({
+    expect(await sql('SELECT balance FROM users WHERE mobile = ?', '13800000000')).toEqual({
       balance: before - price,
     });
-    expect(sql("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'balance'")).toEqual({ n: logs + 1 });
-    expect(sql('SELECT status FROM orders WHERE id = ?', id)).toEqual({ status: 1 });
+    expect(await sql("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'balance'")).toEqual({ n: logs + 1 });
+    expect(await sql('SELECT status FROM orders WHERE id = ?', id)).toEqual({ status: 1 });
   });
 
   it('many parallel sandbox confirmations of one order text: one success', async () => {
@@ -103,56 +111,88 @@ describe('several processes on one database', () => {
       ),
     );
     expect(answers.filter((a) => a.data.code === 1)).toHaveLength(1);
-    expect(sql('SELECT status, pay_method FROM orders WHERE id = ?', id)).toEqual({
+    expect(await sql('SELECT status, pay_method FROM orders WHERE id = ?', id)).toEqual({
       status: 1,
       pay_method: 'alipay',
     });
   });
 
+  it('balance payments and sandbox confirmations of one order at once: one wins, charged at most once', async () => {
+    const token = await signIn(3);
+    const id = await newOrder(token);
+    const text = (await call(2, 'App.Pay.payfororder', { id, token, type: 2 })).data.list.result as string;
+    const balance = async () =>
+      (await sql<{ balance: number }>('SELECT balance FROM users WHERE mobile = ?', '13800000000')).balance;
+    const before = await balance();
+    const price = (await sql<{ price: number }>('SELECT price FROM orders WHERE id = ?', id)).price;
+
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 2
+          ? call(i, 'App.Pay.payfororder', { id, token, type: 0 })
+          : fetch(`${servers[i % PROCESSES].url}/sandbox/alipay/confirm`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ orderInfo: text }),
+            })
+              .then((r) => r.json() as Promise<{ data: { code: number; msg: string } }>)
+              .then((r) => r.data),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    const { pay_method } = await sql<{ pay_method: string }>(
+      'SELECT pay_method FROM orders WHERE id = ?',
+      id,
+    );
+    expect(await balance()).toBe(pay_method === 'balance' ? before - price : before);
+  });
+
   it('parallel gift exchanges never overspend Tavvo豆 nor pass the most exchanges', async () => {
     const token = await signIn(1);
-    const user = sql<{ id: number }>('SELECT id FROM users WHERE mobile = ?', '13800000000').id;
-    const gift = sql<{ id: number; otc: number; max_num: number }>(
+    const user = (await sql<{ id: number }>('SELECT id FROM users WHERE mobile = ?', '13800000000')).id;
+    const gift = await sql<{ id: number; otc: number; max_num: number }>(
       'SELECT id, otc, max_num FROM gifts WHERE max_num >= 5 ORDER BY otc LIMIT 1',
     );
-    const held = sql<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?',
-      user,
-      gift.id,
+    const held = (
+      await sql<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?',
+        user,
+        gift.id,
+      )
     ).n;
     // Enough Tavvo豆 for exactly three more exchanges, and 50 cents over.
-    const db = new Database(dbFile, { timeout: 10000 });
-    db.prepare('UPDATE users SET bean = ? WHERE id = ?').run(gift.otc * 3 + 50, user);
-    db.close();
+    await write('UPDATE users SET bean = ? WHERE id = ?', gift.otc * 3 + 50, user);
 
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) => call(i, 'App.Gift.buygift', { token, id: gift.id })),
     );
     const won = Math.min(3, gift.max_num - held);
     expect(answers.filter((a) => a.code === 1)).toHaveLength(won);
-    expect(sql('SELECT bean FROM users WHERE id = ?', user)).toEqual({ bean: gift.otc * (3 - won) + 50 });
+    expect(await sql('SELECT bean FROM users WHERE id = ?', user)).toEqual({
+      bean: gift.otc * (3 - won) + 50,
+    });
     expect(
-      sql('SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?', user, gift.id),
+      await sql('SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?', user, gift.id),
     ).toEqual({ n: held + won });
 
     // With plenty of value, the most exchanges stop it instead.
-    const small = sql<{ id: number; max_num: number }>(
+    const small = await sql<{ id: number; max_num: number }>(
       'SELECT id, max_num FROM gifts WHERE max_num <= 3 ORDER BY otc LIMIT 1',
     );
-    const db2 = new Database(dbFile, { timeout: 10000 });
-    db2.prepare('UPDATE users SET bean = 100000000 WHERE id = ?').run(user);
-    db2.close();
-    const had = sql<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?',
-      user,
-      small.id,
+    await write('UPDATE users SET bean = 100000000 WHERE id = ?', user);
+    const had = (
+      await sql<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?',
+        user,
+        small.id,
+      )
     ).n;
     const second = await Promise.all(
       Array.from({ length: 20 }, (_, i) => call(i, 'App.Gift.buygift', { token, id: small.id })),
     );
     expect(second.filter((a) => a.code === 1)).toHaveLength(small.max_num - had);
     expect(
-      sql('SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?', user, small.id),
+      await sql('SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?', user, small.id),
     ).toEqual({ n: small.max_num });
   });
 });

@@ -7,6 +7,10 @@ export interface Settings {
   host: string;
   /** The SQLite file; ":memory:" for a throw-away database. */
   dbFile: string;
+  /** A PostgreSQL address (postgres://…); when set, the service runs on it instead of the SQLite file. */
+  dbUrl: string;
+  /** The PostgreSQL schema of our tables, created when missing; empty for the server's default. */
+  dbSchema: string;
   uploadsDir: string;
   /** Signs Alipay order texts; when empty a random secret kept in the database is used. */
   secret: string;
@@ -43,6 +47,8 @@ export const DEFAULT_DEMO_MOBILE = '13800000000';
 export const DEFAULT_DEMO_PASSWORD = 'tavvo123456';
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  if (env.TAVVO_DB_URL && !/^postgres(ql)?:\/\//.test(env.TAVVO_DB_URL))
+    throw new Error('TAVVO_DB_URL is no PostgreSQL address (postgres://…)');
   const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_PORT : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is no port number: ${env.PORT}`);
@@ -50,6 +56,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     dbFile: path(env.TAVVO_DB, 'data/tavvo.db'),
+    dbUrl: env.TAVVO_DB_URL ?? '',
+    dbSchema: env.TAVVO_DB_SCHEMA ?? '',
     uploadsDir: path(env.TAVVO_UPLOADS, 'data/uploads'),
     secret: env.TAVVO_SECRET ?? '',
     demoMobile: env.TAVVO_DEMO_MOBILE || DEFAULT_DEMO_MOBILE,

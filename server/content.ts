@@ -4,21 +4,18 @@ import { open, type Answer, type Call, type Operation } from './operations';
 import { dateParts, Refusal, timeText } from './protocol';
 import type { Services } from './services';
 
-function text({ db }: Services, key: string): string {
-  return (
-    (db.prepare('SELECT value FROM texts WHERE key = ?').get(key) as { value: string } | undefined)?.value ??
-    ''
+async function text({ db }: Services, key: string): Promise<string> {
+  return (await db.get<{ value: string }>('SELECT value FROM texts WHERE key = ?', key))?.value ?? '';
+}
+
+async function terms(_call: Call, s: Services): Promise<Answer> {
+  return { msg: '获取成功', data: { txt: await text(s, 'xieyi') } };
+}
+
+async function noticeList(_call: Call, { db }: Services): Promise<Answer> {
+  const rows = await db.all<{ id: number; title: string; intro: string; createtime: number }>(
+    'SELECT id, title, intro, createtime FROM notices ORDER BY createtime DESC, id DESC',
   );
-}
-
-function terms(_call: Call, s: Services): Answer {
-  return { msg: '获取成功', data: { txt: text(s, 'xieyi') } };
-}
-
-function noticeList(_call: Call, { db }: Services): Answer {
-  const rows = db
-    .prepare('SELECT id, title, intro, createtime FROM notices ORDER BY createtime DESC, id DESC')
-    .all() as { id: number; title: string; intro: string; createtime: number }[];
   return {
     msg: '获取成功',
     data: {
@@ -30,29 +27,34 @@ function noticeList(_call: Call, { db }: Services): Answer {
   };
 }
 
-function noticeDetail({ args }: Call, { db }: Services): Answer {
-  const row = db
-    .prepare('SELECT id, title, txt, createtime FROM notices WHERE id = ?')
-    .get(args.id('id', '公告')) as { id: number; title: string; txt: string; createtime: number } | undefined;
+async function noticeDetail({ args }: Call, { db }: Services): Promise<Answer> {
+  const row = await db.get<{ id: number; title: string; txt: string; createtime: number }>(
+    'SELECT id, title, txt, createtime FROM notices WHERE id = ?',
+    args.id('id', '公告'),
+  );
   if (!row) throw new Refusal('公告不存在');
   return { msg: '获取成功', data: { ...row, createtime: timeText(row.createtime) } };
 }
 
-function customerService(_call: Call, s: Services): Answer {
-  return { msg: '获取成功', data: { mobile: text(s, 'kefu_mobile'), qrcode: text(s, 'kefu_qrcode') } };
+async function customerService(_call: Call, s: Services): Promise<Answer> {
+  return {
+    msg: '获取成功',
+    data: { mobile: await text(s, 'kefu_mobile'), qrcode: await text(s, 'kefu_qrcode') },
+  };
 }
 
-function articleList(_call: Call, { db }: Services): Answer {
-  const articlelist = db
-    .prepare('SELECT id, resp_img, title AS resp_desc FROM articles ORDER BY createtime DESC, id DESC')
-    .all();
+async function articleList(_call: Call, { db }: Services): Promise<Answer> {
+  const articlelist = await db.all(
+    'SELECT id, resp_img, title AS resp_desc FROM articles ORDER BY createtime DESC, id DESC',
+  );
   return { msg: '获取成功', data: { articlelist } };
 }
 
-function articleDetail({ args }: Call, { db }: Services): Answer {
-  const row = db
-    .prepare('SELECT id, title, txt, createtime FROM articles WHERE id = ?')
-    .get(args.id('id', '文章')) as { id: number; title: string; txt: string; createtime: number } | undefined;
+async function articleDetail({ args }: Call, { db }: Services): Promise<Answer> {
+  const row = await db.get<{ id: number; title: string; txt: string; createtime: number }>(
+    'SELECT id, title, txt, createtime FROM articles WHERE id = ?',
+    args.id('id', '文章'),
+  );
   if (!row) throw new Refusal('文章不存在');
   return { msg: '获取成功', data: { ...row, createtime: timeText(row.createtime) } };
 }

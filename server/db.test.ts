@@ -14,30 +14,30 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const seed = { demoMobile: '13800000000', demoPassword: 'tavvo123456', now: 1_740_000_000 };
 
 describe('the database', () => {
-  it('is created in WAL mode, migrated and seeded once; reopening keeps its data and seeds nothing', () => {
+  it('is created in WAL mode, migrated and seeded once; reopening keeps its data and seeds nothing', async () => {
     const file = join(dir, 'a.db');
-    const first = openDatabase(file, seed);
+    const first = await openDatabase(file, seed);
     expect(first.created).toBe(true);
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    first.db.prepare("UPDATE users SET nickname = '改过的名字'").run();
-    first.db.close();
+    expect(await first.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await first.db.get('PRAGMA user_version')).toEqual({ user_version: MIGRATIONS.length });
+    await first.db.run("UPDATE users SET nickname = '改过的名字'");
+    await first.db.close();
 
-    const again = openDatabase(file, { ...seed, demoMobile: '13900000000' });
+    const again = await openDatabase(file, { ...seed, demoMobile: '13900000000' });
     expect(again.created).toBe(false);
     expect(again.storedSecret).toBe(first.storedSecret);
-    expect(again.db.prepare('SELECT mobile, nickname FROM users').all()).toEqual([
+    expect(await again.db.all('SELECT mobile, nickname FROM users')).toEqual([
       { mobile: '13800000000', nickname: '改过的名字' },
     ]);
-    again.db.close();
+    await again.db.close();
   });
 
-  it('refuses a database newer than the service', () => {
+  it('refuses a database newer than the service', async () => {
     const file = join(dir, 'b.db');
     const db = new Database(file);
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     db.close();
-    expect(() => openDatabase(file, seed)).toThrow(/newer/);
+    await expect(openDatabase(file, seed)).rejects.toThrow(/newer/);
   });
 
   it('the home page answer follows changes made by another process', async () => {
@@ -51,7 +51,7 @@ describe('the database', () => {
     other.close();
     expect((await home()).goods[0].title).toBe('换了名字的商品');
     // And changes made through this process's own connection.
-    app.tavvo.db.prepare('DELETE FROM banners WHERE id = ?').run(before.banner[0].id);
+    await app.tavvo.db.run('DELETE FROM banners WHERE id = ?', before.banner[0].id);
     expect((await home()).banner).toHaveLength(before.banner.length - 1);
     await app.close();
   });

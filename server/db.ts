@@ -1,11 +1,23 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { MIGRATIONS } from './schema';
+import { PostgresStore } from './postgres';
+import { MIGRATIONS, postgresMigration } from './schema';
 import { seedDemo, type SeedOptions } from './seed';
 import { randomSecret } from './security';
+import { BUSY_TIMEOUT, SqliteStore } from './sqlite';
+import { CONTENT_TABLES, isBusy, type Store } from './storage';
 
-export type DB = Database.Database;
+export type DB = Store;
+export { BUSY_TIMEOUT, isBusy };
+
+/** Where the data lives: a SQLite file (the default), or a PostgreSQL database and schema. */
+export type Target =
+  | { file: string; synchronous?: 'FULL' | 'NORMAL' }
+  | {
+      url: string;
+      /** Created when missing; the server's default search path when empty. */ schema?: string;
+    };
 
 export interface OpenedDatabase {
   db: DB;
@@ -15,57 +27,80 @@ export interface OpenedDatabase {
   storedSecret: string;
 }
 
-/** Keeps prepared statements: every query text of the service is fixed in code, so the set stays small. */
-function cacheStatements(db: DB): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
-    let statement = cache.get(source);
-    if (!statement) cache.set(source, (statement = prepare(source)));
-    return statement;
-  }) as DB['prepare'];
+/** The database could not be opened: names it and what is wrong, without a stack. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(
+      `cannot open the database ${file} (${file.startsWith('postgres') ? 'TAVVO_DB_URL' : 'TAVVO_DB'}): ${reason}`,
+    );
+  }
 }
 
-/** How long one statement waits for another process's write lock: short, as the wait blocks every request. */
-export const BUSY_TIMEOUT = 200;
-/** Write transactions that found the lock taken are tried this many times more. */
-const WRITE_RETRIES = 2;
-
-/** A SQLite error of a lock held by another connection. */
-export function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  if (typeof code !== 'string') return false;
-  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED';
-}
-
-/**
- * Retries an outermost immediate transaction whose BEGIN found the write lock taken: nothing of it ran,
- * so trying again is safe. After the retries the busy error goes to the caller ("服务繁忙，请稍后再试").
- */
-function retryWrites(db: DB): void {
-  const transaction = db.transaction.bind(db);
-  db.transaction = ((fn: (...args: never[]) => unknown) => {
-    const tx = transaction(fn);
-    const immediate = (...args: never[]) => {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          return tx.immediate(...args);
-        } catch (err) {
-          if (!isBusy(err) || attempt >= WRITE_RETRIES || db.inTransaction) throw err;
-        }
-      }
-    };
-    return Object.assign((...args: never[]) => tx(...args), {
-      default: tx.default,
-      deferred: tx.deferred,
-      exclusive: tx.exclusive,
-      immediate,
-    });
-  }) as unknown as DB['transaction'];
+/** The address of a PostgreSQL database without its password, for messages. */
+export function redactDbUrl(url: string): string {
+  return url.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@');
 }
 
 /** Runs a step of opening, again after a short pause while another process holds the lock (start-up only). */
-function whileBusy<T>(step: () => T, deadline = Date.now() + 30000): T {
+async function whileBusy<T>(step: () => Promise<T>, deadline = Date.now() + 30000): Promise<T> {
+  for (;;) {
+    try {
+      return await step();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 80));
+    }
+  }
+}
+
+/**
+ * Opens (or creates) the database, brings its schema up to date and seeds demo data into a new one.
+ * Several processes may open the same database at once: the check and the migration run in one
+ * transaction that holds the write lock (SQLite) or an advisory lock (PostgreSQL), so exactly one of
+ * them migrates and seeds.
+ */
+export async function openDatabase(target: Target | string, seed: SeedOptions): Promise<OpenedDatabase> {
+  const t: Target = typeof target === 'string' ? { file: target } : target;
+  const name = 'url' in t ? redactDbUrl(t.url) : t.file;
+  let db: Store | undefined;
+  try {
+    db = 'url' in t ? await openPostgres(t.url, t.schema ?? '') : openSqlite(t.file, t.synchronous ?? 'FULL');
+    // PostgreSQL openers wait for each other on the advisory lock; an unreachable server fails at once.
+    const created =
+      'url' in t ? await migrate(db, name, seed) : await whileBusy(() => migrate(db!, name, seed));
+    const storedSecret = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'secret'"))
+      ?.value;
+    if (!storedSecret) throw new DatabaseOpenError(name, 'it has no service secret (not a Tavvo database?)');
+    if (db instanceof PostgresStore) await db.listen();
+    return { db, created, storedSecret };
+  } catch (err) {
+    await db?.close().catch(() => {});
+    if (err instanceof DatabaseOpenError) throw err;
+    const code = (err as { code?: string }).code;
+    throw new DatabaseOpenError(name, `${(err as Error).message}${code ? ` (${code})` : ''}`);
+  }
+}
+
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): SqliteStore {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(file, { timeout: BUSY_TIMEOUT });
+  try {
+    raw.pragma(`busy_timeout = ${BUSY_TIMEOUT}`);
+    // WAL: readers never wait for a writer.
+    if (file !== ':memory:') whileBusySync(() => raw.pragma('journal_mode = WAL'));
+    raw.pragma(`synchronous = ${synchronous}`);
+    raw.pragma('foreign_keys = ON');
+    return new SqliteStore(raw);
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+}
+
+function whileBusySync<T>(step: () => T, deadline = Date.now() + 30000): T {
   for (;;) {
     try {
       return step();
@@ -76,71 +111,55 @@ function whileBusy<T>(step: () => T, deadline = Date.now() + 30000): T {
   }
 }
 
-/** The database could not be opened: names the file and what is wrong, without a stack. */
-export class DatabaseOpenError extends Error {
-  constructor(
-    readonly file: string,
-    reason: string,
-  ) {
-    super(`cannot open the database ${file} (TAVVO_DB): ${reason}`);
-  }
-}
-
-/**
- * Opens (or creates) the database, brings its schema up to date and seeds demo data into a new one.
- * Several processes may open the same file at once: the busy time-out is set before the journal mode
- * changes, and the check and the migration run in one immediate transaction, retried while another
- * process holds it, so exactly one of them migrates and seeds.
- */
-export function openDatabase(
-  file: string,
-  seed: SeedOptions,
-  synchronous: 'FULL' | 'NORMAL' = 'FULL',
-): OpenedDatabase {
+async function openPostgres(url: string, schema: string): Promise<PostgresStore> {
+  const store = PostgresStore.connect(url, schema);
   try {
-    return open(file, seed, synchronous);
+    if (schema)
+      await store.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch(async (err) => {
+        // Two processes creating it at once: the loser finds it there.
+        if ((err as { code?: string }).code !== '23505') throw err;
+      });
+    return store;
   } catch (err) {
-    if (err instanceof DatabaseOpenError) throw err;
-    const code = (err as { code?: string }).code;
-    throw new DatabaseOpenError(file, `${(err as Error).message}${code ? ` (${code})` : ''}`);
-  }
-}
-
-function open(file: string, seed: SeedOptions, synchronous: 'FULL' | 'NORMAL'): OpenedDatabase {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file, { timeout: BUSY_TIMEOUT });
-  try {
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT}`);
-    // WAL: readers never wait for a writer.
-    if (file !== ':memory:') whileBusy(() => db.pragma('journal_mode = WAL'));
-    db.pragma(`synchronous = ${synchronous}`);
-    db.pragma('foreign_keys = ON');
-    cacheStatements(db);
-    retryWrites(db);
-    let created = false;
-    whileBusy(() =>
-      db
-        .transaction(() => {
-          const version = db.pragma('user_version', { simple: true }) as number;
-          if (version > MIGRATIONS.length)
-            throw new DatabaseOpenError(file, `it is newer (v${version}) than this service`);
-          for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
-          db.pragma(`user_version = ${MIGRATIONS.length}`);
-          if (version === 0) {
-            created = true;
-            db.prepare("INSERT INTO meta (key, value) VALUES ('secret', ?)").run(randomSecret());
-            seedDemo(db, seed);
-          }
-        })
-        .immediate(),
-    );
-    const storedSecret = (
-      db.prepare("SELECT value FROM meta WHERE key = 'secret'").get() as { value: string } | undefined
-    )?.value;
-    if (!storedSecret) throw new DatabaseOpenError(file, 'it has no service secret (not a Tavvo database?)');
-    return { db, created, storedSecret };
-  } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
+}
+
+/** The schema version: SQLite keeps it in PRAGMA user_version, PostgreSQL in a table of its own. */
+async function schemaVersion(db: Store): Promise<number> {
+  if (db.dialect === 'sqlite')
+    return (await db.get<{ user_version: number }>('PRAGMA user_version'))!.user_version;
+  await db.exec('CREATE TABLE IF NOT EXISTS tavvo_schema (version INTEGER NOT NULL)');
+  return (await db.get<{ version: number }>('SELECT version FROM tavvo_schema'))?.version ?? 0;
+}
+
+async function setSchemaVersion(db: Store, version: number): Promise<void> {
+  if (db.dialect === 'sqlite') await db.exec(`PRAGMA user_version = ${version}`);
+  else {
+    await db.run('DELETE FROM tavvo_schema');
+    await db.run('INSERT INTO tavvo_schema (version) VALUES (?)', version);
+  }
+}
+
+/** Migrates and, on a new database, seeds; answers whether it was new. */
+async function migrate(db: Store, name: string, seed: SeedOptions): Promise<boolean> {
+  return db.transaction(async () => {
+    // PostgreSQL: one opener at a time, the others wait here and then find the schema up to date.
+    if (db.dialect === 'postgres') {
+      await db.exec('SET LOCAL lock_timeout = 30000');
+      await db.lock('tavvo:migrate');
+    }
+    const version = await schemaVersion(db);
+    if (version > MIGRATIONS.length)
+      throw new DatabaseOpenError(name, `it is newer (v${version}) than this service`);
+    for (let v = version; v < MIGRATIONS.length; v++)
+      await db.exec(db.dialect === 'postgres' ? postgresMigration(MIGRATIONS[v]) : MIGRATIONS[v]);
+    if (version !== MIGRATIONS.length) await setSchemaVersion(db, MIGRATIONS.length);
+    if (db instanceof PostgresStore) await db.announceChanges(CONTENT_TABLES);
+    if (version !== 0) return false;
+    await db.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", randomSecret());
+    await seedDemo(db, seed);
+    return true;
+  });
 }

@@ -74,7 +74,7 @@ export async function entryPlugin(app: FastifyInstance, { table, services }: Are
         throw new Refusal(method === 'GET' ? '请使用POST上传' : '请使用GET请求');
       const args = new Args(query);
       const token = args.raw('token').trim();
-      const user = op.auth ? sessionUser(services, token) : null;
+      const user = op.auth ? await sessionUser(services, token) : null;
       if (op.auth && !user) throw new Refusal('请先登录', CODE.signIn);
       const result = await op.handler({ args, user: user!, token, req }, services);
       answer = result.serialized ?? envelope(CODE.ok, result.msg, result.data ?? null);

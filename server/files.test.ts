@@ -140,7 +140,7 @@ describe('the image upload', () => {
     // Stored files count by their size: the room held for them was given back.
     const names = readdirSync(s.uploadsDir);
     expect(names).toHaveLength(3);
-    s.app.tavvo.db.prepare('UPDATE uploads SET size = ?').run(4 * 1024 * 1024);
+    await s.app.tavvo.db.run('UPDATE uploads SET size = ?', 4 * 1024 * 1024);
     expect(await upload(PNG, 'a.png', 'image/png', '10.0.0.3')).toMatchObject({
       code: 0,
       msg: '存储空间不足，请稍后再试',
@@ -154,7 +154,7 @@ describe('the image upload', () => {
     const stray = (await upload(JPEG)).data as string;
     expect((await s.call('App.Users.uploadavatar', { token, avatar })).data.code).toBe(1);
     s.advance(UNUSED_GRACE - 10);
-    expect(sweepUploads(s.app.tavvo.services)).toBe(0);
+    expect(await sweepUploads(s.app.tavvo.services)).toBe(0);
     s.advance(20);
     // The next upload sweeps.
     const fresh = (await upload(GIF)).data as string;

@@ -47,27 +47,34 @@ export const UNUSED_GRACE = 3600;
  * Reserves one upload for an address in one statement, so parallel requests cannot all pass the count
  * before any is recorded: at most PER_WINDOW in the window, and room for a whole file within the total.
  */
-function reserve({ db, now, settings }: Services, name: string, ip: string): void {
+async function reserve({ db, now, settings }: Services, name: string, ip: string): Promise<void> {
   const t = now();
-  const reserved = db
-    .prepare(
-      `INSERT INTO uploads (name, ip, size, createtime) SELECT @name, @ip, @limit, @t
-       WHERE (SELECT COUNT(*) FROM uploads WHERE ip = @ip AND createtime > @since) < @perWindow
-         AND (SELECT COALESCE(SUM(size), 0) FROM uploads) + @limit <= @total`,
-    )
-    .run({
-      name,
-      ip,
-      limit: UPLOAD_LIMIT,
-      t,
-      since: t - WINDOW,
-      perWindow: PER_WINDOW,
-      total: settings.uploadsTotalBytes,
-    }).changes;
+  const reserved = await db.transaction(async () => {
+    // On PostgreSQL the statement alone would let parallel ones count the same rows: one reserves at a time.
+    await db.lock('uploads');
+    return (
+      await db.run(
+        `INSERT INTO uploads (name, ip, size, createtime) SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+         WHERE (SELECT COUNT(*) FROM uploads WHERE ip = ? AND createtime > ?) < ?
+           AND (SELECT COALESCE(SUM(size), 0) FROM uploads) + ? <= ?`,
+        name,
+        ip,
+        UPLOAD_LIMIT,
+        t,
+        ip,
+        t - WINDOW,
+        PER_WINDOW,
+        UPLOAD_LIMIT,
+        settings.uploadsTotalBytes,
+      )
+    ).changes;
+  });
   if (reserved === 1) return;
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM uploads WHERE ip = ? AND createtime > ?')
-    .get(ip, t - WINDOW) as { n: number };
+  const { n } = (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM uploads WHERE ip = ? AND createtime > ?',
+    ip,
+    t - WINDOW,
+  ))!;
   throw new Refusal(n >= PER_WINDOW ? '上传过于频繁，请稍后再试' : '存储空间不足，请稍后再试');
 }
 
@@ -76,18 +83,18 @@ function removeFile(path: string): void {
 }
 
 /** Removes uploads that no account references once their grace period is over. */
-export function sweepUploads({ db, now, settings }: Services): number {
-  const stale = db
-    .prepare(
+export async function sweepUploads({ db, now, settings }: Services): Promise<number> {
+  const stale = (
+    await db.all<{ name: string }>(
       `SELECT name FROM uploads u WHERE createtime <= ?
        AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = '/uploads/' || u.name)`,
+      now() - UNUSED_GRACE,
     )
-    .pluck()
-    .all(now() - UNUSED_GRACE) as string[];
+  ).map((r) => r.name);
   for (const name of stale) {
     removeFile(join(settings.uploadsDir, name));
     removeFile(join(settings.uploadsDir, `${name}.part`));
-    db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+    await db.run('DELETE FROM uploads WHERE name = ?', name);
   }
   return stale.length;
 }
@@ -121,9 +128,9 @@ function firstBytes(path: string): Buffer {
 /** The upload carries no token (the client's form has only the file), so it is limited per address. */
 async function uploadImage({ req }: Call, s: Services): Promise<Answer> {
   if (!req.isMultipart()) throw new Refusal('请选择图片');
-  sweepUploads(s);
+  await sweepUploads(s);
   const id = randomBytes(16).toString('hex');
-  reserve(s, id, req.ip);
+  await reserve(s, id, req.ip);
   const part = join(s.settings.uploadsDir, `${id}.part`);
   try {
     if (!(await receive(req, part))) throw new Refusal('请选择图片');
@@ -133,11 +140,11 @@ async function uploadImage({ req }: Call, s: Services): Promise<Answer> {
     if (!kind) throw new Refusal('只能上传PNG、JPEG、GIF或WebP图片');
     const name = `${id}.${kind}`;
     renameSync(part, join(s.settings.uploadsDir, name));
-    s.db.prepare('UPDATE uploads SET name = ?, size = ? WHERE name = ?').run(name, size, id);
+    await s.db.run('UPDATE uploads SET name = ?, size = ? WHERE name = ?', name, size, id);
     return { msg: '上传成功', data: `/uploads/${name}` };
   } catch (err) {
     removeFile(part);
-    s.db.prepare('DELETE FROM uploads WHERE name = ?').run(id);
+    await s.db.run('DELETE FROM uploads WHERE name = ?', id);
     throw err;
   }
 }
@@ -151,7 +158,10 @@ export async function filesPlugin(app: FastifyInstance, { table, services }: Are
   const { uploadsDir, mediaDir } = services.settings;
   mkdirSync(uploadsDir, { recursive: true });
   table.add(...fileOperations);
-  const sweeper = setInterval(() => sweepUploads(services), 10 * 60 * 1000);
+  const sweeper = setInterval(
+    () => sweepUploads(services).catch((err) => app.log.warn({ err }, 'sweeping uploads failed')),
+    10 * 60 * 1000,
+  );
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 

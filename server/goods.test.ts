@@ -146,7 +146,7 @@ describe('search', () => {
     }[];
     for (const g of found) expect(g.title + g.desc).toContain(keywords);
     expect(found.length).toBeLessThan(3);
-    expect(s.app.tavvo.db.prepare('SELECT COUNT(*) AS n FROM goods').get()).toEqual({ n: DEMO_GOODS.length });
+    expect(await s.app.tavvo.db.get('SELECT COUNT(*) AS n FROM goods')).toEqual({ n: DEMO_GOODS.length });
   });
 
   it('refuses empty and overlong keywords', async () => {

@@ -32,15 +32,14 @@ export function goodsRecord(g: GoodsRow) {
   };
 }
 
-function list({ db }: Services, where: string, ...params: unknown[]) {
+async function list({ db }: Services, where: string, ...params: unknown[]) {
   return (
-    db.prepare(`SELECT ${COLS} FROM goods g WHERE g.on_sale = 1 AND ${where}`).all(...params) as GoodsRow[]
+    await db.all<GoodsRow>(`SELECT ${COLS} FROM goods g WHERE g.on_sale = 1 AND ${where}`, ...params)
   ).map(goodsRecord);
 }
 
-function onSale({ db }: Services, id: number): GoodsRow {
-  const row = db.prepare(`SELECT ${COLS} FROM goods g WHERE g.id = ? AND g.on_sale = 1`).get(id) as
-    GoodsRow | undefined;
+async function onSale({ db }: Services, id: number): Promise<GoodsRow> {
+  const row = await db.get<GoodsRow>(`SELECT ${COLS} FROM goods g WHERE g.id = ? AND g.on_sale = 1`, id);
   if (!row) throw new Refusal('商品不存在或已下架');
   return row;
 }
@@ -67,9 +66,11 @@ function detail(g: GoodsRow) {
   };
 }
 
-function category({ db }: Services, id: number) {
-  const row = db.prepare('SELECT id, parent_id FROM categories WHERE id = ?').get(id) as
-    { id: number; parent_id: number | null } | undefined;
+async function category({ db }: Services, id: number) {
+  const row = await db.get<{ id: number; parent_id: number | null }>(
+    'SELECT id, parent_id FROM categories WHERE id = ?',
+    id,
+  );
   if (!row) throw new Refusal('分类不存在');
   return row;
 }
@@ -88,110 +89,114 @@ export function publicOrigin(req: FastifyRequest, { settings }: Services): strin
   return `${req.protocol}://${host}`;
 }
 
-/** The home page, kept serialised until the database changes (here or in another process): the most asked page. */
+/**
+ * The home page, kept serialised until the database changes (here or in another process): the most
+ * asked page. A store that cannot tell cheaply whether anything changed reads it anew each time.
+ */
 function homePage(): Operation['handler'] {
   let home: { version: string; serialized: string } | undefined;
-  return (_call, s) => {
-    const version = `${s.db.prepare('PRAGMA data_version').pluck().get()}:${s.db.prepare('SELECT total_changes()').pluck().get()}`;
-    if (home?.version !== version) {
+  return async (_call, s) => {
+    const version = await s.db.version();
+    if (version === null || home?.version !== version) {
       const data = {
-        banner: s.db.prepare('SELECT id, thumb, title FROM banners ORDER BY sort, id').all(),
-        notice: s.db.prepare('SELECT id, title FROM notices ORDER BY createtime DESC, id DESC LIMIT 5').all(),
-        goods: list(s, "g.kind = 'group' ORDER BY g.sort, g.id"),
-        secondgoods: list(s, "g.kind = 'lucky' ORDER BY g.sort, g.id"),
+        banner: await s.db.all('SELECT id, thumb, title FROM banners ORDER BY sort, id'),
+        notice: await s.db.all('SELECT id, title FROM notices ORDER BY createtime DESC, id DESC LIMIT 5'),
+        goods: await list(s, "g.kind = 'group' ORDER BY g.sort, g.id"),
+        secondgoods: await list(s, "g.kind = 'lucky' ORDER BY g.sort, g.id"),
       };
-      home = { version, serialized: JSON.stringify(envelope(CODE.ok, '获取成功', data)) };
+      home = { version: version ?? '', serialized: JSON.stringify(envelope(CODE.ok, '获取成功', data)) };
     }
     return { msg: '获取成功', serialized: home.serialized };
   };
 }
 
-function goodsList({ args }: Call, s: Services): Answer {
+async function goodsList({ args }: Call, s: Services): Promise<Answer> {
   const limit = args.int('limit', 1, 50, '请求数量须为1-50');
   return {
     msg: '获取成功',
-    data: { goodslist: list(s, "g.kind = 'group' ORDER BY g.sort, g.id LIMIT ?", limit) },
+    data: { goodslist: await list(s, "g.kind = 'group' ORDER BY g.sort, g.id LIMIT ?", limit) },
   };
 }
 
-function goodsDetail({ args }: Call, s: Services): Answer {
-  return { msg: '获取成功', data: { goodsdetail: detail(onSale(s, args.id('id', '商品'))) } };
+async function goodsDetail({ args }: Call, s: Services): Promise<Answer> {
+  return { msg: '获取成功', data: { goodsdetail: detail(await onSale(s, args.id('id', '商品'))) } };
 }
 
-function groupGoodsDetail({ args }: Call, s: Services): Answer {
-  const g = onSale(s, args.id('id', '商品'));
+async function groupGoodsDetail({ args }: Call, s: Services): Promise<Answer> {
+  const g = await onSale(s, args.id('id', '商品'));
   return { msg: '获取成功', data: { groupgoodsdetail: { ...detail(g), groupnum: 6, needcoupons: 5 } } };
 }
 
-function topCategories(_call: Call, { db }: Services): Answer {
-  const catelist = db
-    .prepare('SELECT id, name, thumb FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
-    .all();
+async function topCategories(_call: Call, { db }: Services): Promise<Answer> {
+  const catelist = await db.all(
+    'SELECT id, name, thumb FROM categories WHERE parent_id IS NULL ORDER BY sort, id',
+  );
   return { msg: '获取成功', data: { catelist } };
 }
 
-function subCategories({ args }: Call, s: Services): Answer {
-  const { id } = category(s, args.id('id', '分类'));
-  const rows = s.db
-    .prepare('SELECT id, name, thumb FROM categories WHERE parent_id = ? ORDER BY sort, id')
-    .all(id) as { id: number; name: string; thumb: string }[];
+async function subCategories({ args }: Call, s: Services): Promise<Answer> {
+  const { id } = await category(s, args.id('id', '分类'));
+  const rows = await s.db.all<{ id: number; name: string; thumb: string }>(
+    'SELECT id, name, thumb FROM categories WHERE parent_id = ? ORDER BY sort, id',
+    id,
+  );
   return {
     msg: '获取成功',
     data: { goodscate: rows.map((r) => ({ id: r.id, value: r.name, name: r.name, thumb: r.thumb })) },
   };
 }
 
-function categoryGoods({ args }: Call, s: Services): Answer {
-  const { id } = category(s, args.id('id', '分类'));
+async function categoryGoods({ args }: Call, s: Services): Promise<Answer> {
+  const { id } = await category(s, args.id('id', '分类'));
   const type = args.choice('type', [0, 1], '列表类型不正确');
   // 0: the category with all its sub-categories; 1: that category alone.
   const goods =
     type === 0
-      ? list(
+      ? await list(
           s,
           'g.cate_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) ORDER BY g.sort, g.id',
           id,
           id,
         )
-      : list(s, 'g.cate_id = ? ORDER BY g.sort, g.id', id);
+      : await list(s, 'g.cate_id = ? ORDER BY g.sort, g.id', id);
   return { msg: '获取成功', data: { secondgoods: goods } };
 }
 
-function couponGoods(_call: Call, s: Services): Answer {
-  const rows = s.db
-    .prepare(`SELECT ${COLS} FROM goods g WHERE g.on_sale = 1 AND g.kind = 'bean' ORDER BY g.sort, g.id`)
-    .all() as GoodsRow[];
+async function couponGoods(_call: Call, s: Services): Promise<Answer> {
+  const rows = await s.db.all<GoodsRow>(
+    `SELECT ${COLS} FROM goods g WHERE g.on_sale = 1 AND g.kind = 'bean' ORDER BY g.sort, g.id`,
+  );
   return {
     msg: '获取成功',
     data: { coupongoods: rows.map((g) => ({ ...goodsRecord(g), coupon: money(g.coupon) })) },
   };
 }
 
-function hotGoods(_call: Call, s: Services): Answer {
-  return { msg: '获取成功', data: { secondgoods: list(s, 'g.hot = 1 ORDER BY g.sort, g.id') } };
+async function hotGoods(_call: Call, s: Services): Promise<Answer> {
+  return { msg: '获取成功', data: { secondgoods: await list(s, 'g.hot = 1 ORDER BY g.sort, g.id') } };
 }
 
-function searchGoods({ args }: Call, s: Services): Answer {
+async function searchGoods({ args }: Call, s: Services): Promise<Answer> {
   const words = args.text('keywords', 50, '请输入搜索关键词', '关键词').split(/\s+/).slice(0, 5);
-  const where = words.map(() => "(g.title LIKE ? ESCAPE '\\' OR g.intro LIKE ? ESCAPE '\\')").join(' AND ');
+  const where = words
+    .map(() => "(LOWER(g.title) LIKE LOWER(?) ESCAPE '\\' OR LOWER(g.intro) LIKE LOWER(?) ESCAPE '\\')")
+    .join(' AND ');
   const params = words.flatMap((w) => [likePattern(w), likePattern(w)]);
   return {
     msg: '获取成功',
-    data: { secondgoods: list(s, `${where} ORDER BY g.sales DESC, g.id LIMIT 50`, ...params) },
+    data: { secondgoods: await list(s, `${where} ORDER BY g.sales DESC, g.id LIMIT 50`, ...params) },
   };
 }
 
-function shopList(_call: Call, { db }: Services): Answer {
-  const rows = db
-    .prepare('SELECT id, shopname, star_class, logo, address, intro FROM shops ORDER BY sort, id')
-    .all() as {
+async function shopList(_call: Call, { db }: Services): Promise<Answer> {
+  const rows = await db.all<{
     id: number;
     shopname: string;
     star_class: number;
     logo: string;
     address: string;
     intro: string;
-  }[];
+  }>('SELECT id, shopname, star_class, logo, address, intro FROM shops ORDER BY sort, id');
   return {
     msg: '获取成功',
     data: {
@@ -209,19 +214,18 @@ function shopList(_call: Call, { db }: Services): Answer {
   };
 }
 
-function shopGoods({ args }: Call, s: Services): Answer {
+async function shopGoods({ args }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '店铺');
-  if (!s.db.prepare('SELECT 1 FROM shops WHERE id = ?').get(id)) throw new Refusal('店铺不存在');
-  return { msg: '获取成功', data: { shopgoodslist: list(s, 'g.shop_id = ? ORDER BY g.sort, g.id', id) } };
+  if (!(await s.db.get('SELECT 1 FROM shops WHERE id = ?', id))) throw new Refusal('店铺不存在');
+  return {
+    msg: '获取成功',
+    data: { shopgoodslist: await list(s, 'g.shop_id = ? ORDER BY g.sort, g.id', id) },
+  };
 }
 
-function videoList({ req }: Call, s: Services): Answer {
+async function videoList({ req }: Call, s: Services): Promise<Answer> {
   const base = publicOrigin(req, s) + DEMO_MEDIA;
-  const rows = s.db
-    .prepare(
-      'SELECT video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa FROM videos ORDER BY sort, video_id',
-    )
-    .all() as {
+  const rows = await s.db.all<{
     video_id: number;
     video: string;
     cover: string;
@@ -230,7 +234,9 @@ function videoList({ req }: Call, s: Services): Answer {
     dianzan: number;
     pinglun: number;
     zhuanfa: number;
-  }[];
+  }>(
+    'SELECT video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa FROM videos ORDER BY sort, video_id',
+  );
   return {
     msg: '获取成功',
     data: {

@@ -14,8 +14,9 @@ describe('closing an account', () => {
   it('keeps its paid, unshipped order, the payment and the ledger rows; sign-in ends; the number is free', async () => {
     const token = await s.newUser('13912345678', 'closing-pass-1');
     const { db } = s.app.tavvo;
-    const id = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13912345678') as number;
-    db.prepare('UPDATE users SET balance = 100000, nickname = ?, avatar = ? WHERE id = ?').run(
+    const { id } = (await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', '13912345678'))!;
+    await db.run(
+      'UPDATE users SET balance = 100000, nickname = ?, avatar = ? WHERE id = ?',
       '张三',
       '/uploads/x.png',
       id,
@@ -30,19 +31,22 @@ describe('closing an account', () => {
     expect((await s.call('App.Users.getinfo', { token })).data.code).toBe(401);
     expect((await login('13912345678', 'closing-pass-1')).data.code).toBe(0);
 
-    expect(db.prepare('SELECT status, pay_method FROM orders WHERE id = ?').get(order)).toEqual({
+    expect(await db.get('SELECT status, pay_method FROM orders WHERE id = ?', order)).toEqual({
       status: 1,
       pay_method: 'balance',
     });
     expect(
-      db.prepare("SELECT COUNT(*) FROM ledger WHERE user_id = ? AND kind = 'balance'").pluck().get(id),
-    ).toBe(1);
-    const closed = db
-      .prepare('SELECT mobile, nickname, avatar, contact, closed_at FROM users WHERE id = ?')
-      .get(id);
+      await db.get("SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'balance'", id),
+    ).toEqual({
+      n: 1,
+    });
+    const closed = await db.get(
+      'SELECT mobile, nickname, avatar, contact, closed_at FROM users WHERE id = ?',
+      id,
+    );
     expect(closed).toMatchObject({ nickname: '', avatar: '', contact: '' });
     expect((closed as { mobile: string }).mobile).not.toBe('13912345678');
-    expect(() => db.prepare('DELETE FROM users WHERE id = ?').run(id)).toThrow(/never deleted/);
+    await expect(db.run('DELETE FROM users WHERE id = ?', id)).rejects.toThrow(/never deleted/);
 
     s.advance(61);
     const again = await s.newUser('13912345678', 'new-owner-pass');
@@ -111,11 +115,10 @@ describe('sign-in limits', () => {
     expect(msgs.filter((m) => m !== '请稍后再试').every((m) => m === '用户名或密码错误')).toBe(true);
     // The queue empties again; attempts it had no room for were never tried and are not counted.
     expect((await login(DEMO.mobile, DEMO.password, '198.51.100.4')).data.code).toBe(1);
-    const counted = s.app.tavvo.db
-      .prepare("SELECT COUNT(*) FROM login_failures WHERE ip LIKE '10.1.%'")
-      .pluck()
-      .get();
-    expect(counted).toBe(msgs.filter((m) => m === '用户名或密码错误').length);
+    const counted = await s.app.tavvo.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM login_failures WHERE ip LIKE '10.1.%'",
+    );
+    expect(counted!.n).toBe(msgs.filter((m) => m === '用户名或密码错误').length);
   });
 
   it('serves files while the hashing queue is full: the file does not wait behind the hashes', async () => {
@@ -161,9 +164,11 @@ describe('SMS limits', () => {
 
 describe('goods content', () => {
   it('escapes the goods image address and text it writes into the markup', async () => {
-    s.app.tavvo.db
-      .prepare('UPDATE goods SET thumb = ?, intro = ? WHERE id = 1')
-      .run('/x.png" onerror="alert(1)"><form action="https://evil.example"><input name="p">', 'A & B <b>');
+    await s.app.tavvo.db.run(
+      'UPDATE goods SET thumb = ?, intro = ? WHERE id = 1',
+      '/x.png" onerror="alert(1)"><form action="https://evil.example"><input name="p">',
+      'A & B <b>',
+    );
     const { content } = (await s.call('App.Goods.goodsdetail', { id: 1 })).data.data.goodsdetail;
     expect(content).toBe(
       '<p><img src="/x.png&quot; onerror=&quot;alert(1)&quot;&gt;&lt;form action=&quot;https://evil.example&quot;&gt;&lt;input name=&quot;p&quot;&gt;" alt=""></p><p>A &amp; B &lt;b&gt;</p>',

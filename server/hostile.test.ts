@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderWithAddress, testService, type TestService } from './test-helpers';
+import { orderWithAddress, tableRows, testService, type TestService } from './test-helpers';
 
 /** Values no page would send, already written as they appear in the query. */
 const HOSTILE: [string, string][] = [
@@ -70,11 +70,8 @@ const calls = (): [string, Record<string, string>][] => [
   ['App.Users.useraccount', { token }],
 ];
 
-function fingerprint(): string {
-  const db = s.app.tavvo.db;
-  return ['users', 'orders', 'addresses', 'ledger', 'gift_holdings', 'goods', 'categories']
-    .map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
-    .join('|');
+function fingerprint(): Promise<string> {
+  return tableRows(s, ['users', 'orders', 'addresses', 'ledger', 'gift_holdings', 'goods', 'categories']);
 }
 
 async function send(op: string, args: Record<string, string>, spoilt: string, raw: string) {
@@ -99,12 +96,12 @@ describe('hostile arguments', () => {
     async (_name, raw) => {
       for (const [op, args] of calls()) {
         for (const param of Object.keys(args)) {
-          const before = fingerprint();
+          const before = await fingerprint();
           const answer = await send(op, args, param, raw);
           expect(answer.code, `${op} ${param}`).not.toBe(500);
           if (NUMERIC.has(param) || param === 'token') {
             expect(answer.code, `${op} ${param} ${answer.msg}`).not.toBe(1);
-            expect(fingerprint()).toBe(before);
+            expect(await fingerprint()).toBe(before);
           }
         }
       }
@@ -112,7 +109,7 @@ describe('hostile arguments', () => {
   );
 
   it('leaves the data as it was after refused writes with hostile texts', async () => {
-    const before = fingerprint();
+    const before = await fingerprint();
     const base = {
       token,
       name: '张三',
@@ -137,6 +134,6 @@ describe('hostile arguments', () => {
         );
         expect(info.code).toBe(0);
       }
-    expect(fingerprint()).toBe(before);
+    expect(await fingerprint()).toBe(before);
   });
 });

@@ -8,19 +8,25 @@ export type LedgerKind = 'balance' | 'bean' | 'force' | 'share' | 'ticket';
  * Moves a balance by `num` cents and writes its log row, inside the caller's transaction.
  * Refuses (returns false) rather than letting a balance go below zero.
  */
-export function moveBalance(
+export async function moveBalance(
   db: DB,
   userId: number,
   kind: LedgerKind,
   num: number,
   remark: string,
   now: number,
-): boolean {
-  const moved = db
-    .prepare(`UPDATE users SET ${kind} = ${kind} + ? WHERE id = ? AND ${kind} + ? >= 0`)
-    .run(num, userId, num).changes;
-  if (moved !== 1) return false;
-  db.prepare('INSERT INTO ledger (user_id, kind, num, remark, createtime) VALUES (?, ?, ?, ?, ?)').run(
+): Promise<boolean> {
+  // One conditional update: concurrent moves of the same balance wait for each other's row lock and
+  // check the condition again on the balance the first one left.
+  const { changes } = await db.run(
+    `UPDATE users SET ${kind} = ${kind} + ? WHERE id = ? AND ${kind} + ? >= 0`,
+    num,
+    userId,
+    num,
+  );
+  if (changes !== 1) return false;
+  await db.run(
+    'INSERT INTO ledger (user_id, kind, num, remark, createtime) VALUES (?, ?, ?, ?, ?)',
     userId,
     kind,
     num,

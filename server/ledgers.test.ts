@@ -66,12 +66,12 @@ describe('ledgers', () => {
     expect(sum).toBe(Math.round(Number(coupon) * 100));
   });
 
-  it('never lets a balance go below zero', () => {
+  it('never lets a balance go below zero', async () => {
     const { db, services } = s.app.tavvo;
-    const user = db.prepare('SELECT id, bean FROM users').get() as { id: number; bean: number };
-    expect(moveBalance(db, user.id, 'bean', -(user.bean + 1), 'x', services.now())).toBe(false);
-    expect(moveBalance(db, user.id, 'bean', -user.bean, 'all of it', services.now())).toBe(true);
-    expect((db.prepare('SELECT bean FROM users WHERE id = ?').get(user.id) as { bean: number }).bean).toBe(0);
+    const user = (await db.get<{ id: number; bean: number }>('SELECT id, bean FROM users'))!;
+    expect(await moveBalance(db, user.id, 'bean', -(user.bean + 1), 'x', services.now())).toBe(false);
+    expect(await moveBalance(db, user.id, 'bean', -user.bean, 'all of it', services.now())).toBe(true);
+    expect(await db.get('SELECT bean FROM users WHERE id = ?', user.id)).toEqual({ bean: 0 });
   });
 });
 
@@ -130,8 +130,8 @@ describe('gift contracts', () => {
     expect((await gifts(0, fresh)).giftlist[0].has_num).toBe(0);
 
     const { db, services } = s.app.tavvo;
-    const demo = db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").get() as { id: number };
-    moveBalance(db, demo.id, 'bean', 2_000_000, '活动赠送', services.now());
+    const demo = (await db.get<{ id: number }>("SELECT id FROM users WHERE mobile = '13800000000'"))!;
+    await moveBalance(db, demo.id, 'bean', 2_000_000, '活动赠送', services.now());
     const top = (await gifts(0)).giftlist.find((g: { max_num: number }) => g.max_num === 1);
     expect((await s.call('App.Gift.buygift', { token, id: top.id })).data.code).toBe(1);
     const before = (await gifts(0)).coupon;

@@ -8,16 +8,17 @@ import type { Services } from './services';
 
 const LOG_ROWS = 100;
 
-function balance({ db }: Services, userId: number, kind: LedgerKind): number {
-  return (db.prepare(`SELECT ${kind} AS v FROM users WHERE id = ?`).get(userId) as { v: number }).v;
+async function balance({ db }: Services, userId: number, kind: LedgerKind): Promise<number> {
+  return (await db.get<{ v: number }>(`SELECT ${kind} AS v FROM users WHERE id = ?`, userId))!.v;
 }
 
-function logList({ db }: Services, userId: number, kind: LedgerKind) {
-  const rows = db
-    .prepare(
-      'SELECT id, remark, num, createtime FROM ledger WHERE user_id = ? AND kind = ? ORDER BY createtime DESC, id DESC LIMIT ?',
-    )
-    .all(userId, kind, LOG_ROWS) as { id: number; remark: string; num: number; createtime: number }[];
+async function logList({ db }: Services, userId: number, kind: LedgerKind) {
+  const rows = await db.all<{ id: number; remark: string; num: number; createtime: number }>(
+    'SELECT id, remark, num, createtime FROM ledger WHERE user_id = ? AND kind = ? ORDER BY createtime DESC, id DESC LIMIT ?',
+    userId,
+    kind,
+    LOG_ROWS,
+  );
   return rows.map((r) => ({
     id: r.id,
     remark: r.remark,
@@ -30,33 +31,32 @@ function logList({ db }: Services, userId: number, kind: LedgerKind) {
  * Pays out every contract of the user whose period has ended: the reward is `otc` times `income_per` per cent,
  * credited once (the holding is marked settled in the same transaction).
  */
-export function settleGifts(s: Services, userId: number): void {
-  const due = s.db
-    .prepare(
-      `SELECT h.id, h.otc, g.income_per, g.name FROM gift_holdings h JOIN gifts g ON g.id = h.gift_id
-       WHERE h.user_id = ? AND h.settled = 0 AND h.endtime <= ?`,
-    )
-    .all(userId, s.now()) as { id: number; otc: number; income_per: number; name: string }[];
+export async function settleGifts(s: Services, userId: number): Promise<void> {
+  const due = await s.db.all<{ id: number; otc: number; income_per: number; name: string }>(
+    `SELECT h.id, h.otc, g.income_per, g.name FROM gift_holdings h JOIN gifts g ON g.id = h.gift_id
+     WHERE h.user_id = ? AND h.settled = 0 AND h.endtime <= ?`,
+    userId,
+    s.now(),
+  );
   if (!due.length) return;
-  s.db
-    .transaction(() => {
-      for (const h of due) {
-        if (
-          s.db.prepare('UPDATE gift_holdings SET settled = 1 WHERE id = ? AND settled = 0').run(h.id)
-            .changes !== 1
-        )
-          continue;
-        moveBalance(
-          s.db,
-          userId,
-          'bean',
-          Math.round((h.otc * h.income_per) / 100),
-          `合约到期奖励：${h.name}`,
-          s.now(),
-        );
-      }
-    })
-    .immediate();
+  await s.db.transaction(async () => {
+    for (const h of due) {
+      // Marking it settled is the check: a parallel settlement finds it done and pays nothing.
+      const marked = await s.db.run(
+        'UPDATE gift_holdings SET settled = 1 WHERE id = ? AND settled = 0',
+        h.id,
+      );
+      if (marked.changes !== 1) continue;
+      await moveBalance(
+        s.db,
+        userId,
+        'bean',
+        Math.round((h.otc * h.income_per) / 100),
+        `合约到期奖励：${h.name}`,
+        s.now(),
+      );
+    }
+  });
 }
 
 interface GiftRow {
@@ -73,31 +73,31 @@ interface GiftRow {
 
 /** A ledger's answer: its balance under `member` and its newest movements; Tavvo豆 settles due contracts first. */
 function ledger(kind: LedgerKind, member: 'balance' | 'coupon'): Operation['handler'] {
-  return ({ user }, s) => {
-    if (kind === 'bean') settleGifts(s, user.id);
+  return async ({ user }, s) => {
+    if (kind === 'bean') await settleGifts(s, user.id);
     return {
       msg: '获取成功',
-      data: { [member]: money(balance(s, user.id, kind)), loglist: logList(s, user.id, kind) },
+      data: { [member]: money(await balance(s, user.id, kind)), loglist: await logList(s, user.id, kind) },
     };
   };
 }
 
-function giftList({ args, user }: Call, s: Services): Answer {
+async function giftList({ args, user }: Call, s: Services): Promise<Answer> {
   const type = args.choice('type', [0, 1, 2], '合约类型不正确');
-  settleGifts(s, user.id);
-  const has =
-    '(SELECT COUNT(*) FROM gift_holdings x WHERE x.user_id = @user AND x.gift_id = g.id) AS has_num';
-  const rows = (
+  await settleGifts(s, user.id);
+  const has = '(SELECT COUNT(*) FROM gift_holdings x WHERE x.user_id = ? AND x.gift_id = g.id) AS has_num';
+  type Row = GiftRow & { holding_id?: number; begintime?: number; endtime?: number };
+  const rows =
     type === 0
-      ? s.db.prepare(`SELECT g.*, ${has} FROM gifts g ORDER BY g.sort, g.id`).all({ user: user.id })
-      : s.db
-          .prepare(
-            `SELECT g.*, ${has}, h.id AS holding_id, h.createtime AS begintime, h.endtime FROM gift_holdings h
-             JOIN gifts g ON g.id = h.gift_id WHERE h.user_id = @user AND h.endtime ${type === 1 ? '>' : '<='} @now
-             ORDER BY h.id DESC`,
-          )
-          .all({ user: user.id, now: s.now() })
-  ) as (GiftRow & { holding_id?: number; begintime?: number; endtime?: number })[];
+      ? await s.db.all<Row>(`SELECT g.*, ${has} FROM gifts g ORDER BY g.sort, g.id`, user.id)
+      : await s.db.all<Row>(
+          `SELECT g.*, ${has}, h.id AS holding_id, h.createtime AS begintime, h.endtime FROM gift_holdings h
+           JOIN gifts g ON g.id = h.gift_id WHERE h.user_id = ? AND h.endtime ${type === 1 ? '>' : '<='} ?
+           ORDER BY h.id DESC`,
+          user.id,
+          user.id,
+          s.now(),
+        );
   return {
     msg: '获取成功',
     data: {
@@ -115,33 +115,38 @@ function giftList({ args, user }: Call, s: Services): Answer {
           : {}),
       })),
       giftcolor: rows.map((g) => ({ color: g.color })),
-      coupon: money(balance(s, user.id, 'bean')),
-      expa: money(balance(s, user.id, 'force')),
-      expb: money(balance(s, user.id, 'share')),
+      coupon: money(await balance(s, user.id, 'bean')),
+      expa: money(await balance(s, user.id, 'force')),
+      expb: money(await balance(s, user.id, 'share')),
     },
   };
 }
 
-function buyGift({ args, user }: Call, s: Services): Answer {
+async function buyGift({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '合约');
-  const name = s.db
-    .transaction(() => {
-      const gift = s.db.prepare('SELECT * FROM gifts WHERE id = ?').get(id) as GiftRow | undefined;
-      if (!gift) throw new Refusal('合约不存在');
-      const { n } = s.db
-        .prepare('SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?')
-        .get(user.id, id) as { n: number };
-      if (n >= gift.max_num) throw new Refusal('该合约已达最高置换次数');
-      if (!moveBalance(s.db, user.id, 'bean', -gift.otc, `置换合约：${gift.name}`, s.now()))
-        throw new Refusal('Tavvo豆不足');
-      s.db
-        .prepare(
-          'INSERT INTO gift_holdings (user_id, gift_id, otc, createtime, endtime) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(user.id, id, gift.otc, s.now(), s.now() + gift.days * 86400);
-      return gift.name;
-    })
-    .immediate();
+  const name = await s.db.transaction(async () => {
+    const gift = await s.db.get<GiftRow>('SELECT * FROM gifts WHERE id = ?', id);
+    if (!gift) throw new Refusal('合约不存在');
+    // The user's row locked first: parallel exchanges of one user count their holdings one after another.
+    await s.db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', user.id);
+    const { n } = (await s.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM gift_holdings WHERE user_id = ? AND gift_id = ?',
+      user.id,
+      id,
+    ))!;
+    if (n >= gift.max_num) throw new Refusal('该合约已达最高置换次数');
+    if (!(await moveBalance(s.db, user.id, 'bean', -gift.otc, `置换合约：${gift.name}`, s.now())))
+      throw new Refusal('Tavvo豆不足');
+    await s.db.run(
+      'INSERT INTO gift_holdings (user_id, gift_id, otc, createtime, endtime) VALUES (?, ?, ?, ?, ?)',
+      user.id,
+      id,
+      gift.otc,
+      s.now(),
+      s.now() + gift.days * 86400,
+    );
+    return gift.name;
+  });
   return { msg: `置换成功：${name}` };
 }
 

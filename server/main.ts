@@ -1,7 +1,7 @@
 /** Starts the reference service with the settings of the environment. */
 import { buildApp, LOG_SERIALIZERS } from './app';
 import { readSettings } from './config';
-import { DatabaseOpenError } from './db';
+import { DatabaseOpenError, redactDbUrl } from './db';
 import { DEMO_MEMBERID } from './seed';
 
 const settings = readSettings();
@@ -21,7 +21,9 @@ try {
 const address = await app.listen({ port: settings.port, host: settings.host });
 const { created } = app.tavvo;
 console.log(`Tavvo商城 service listening at ${address}`);
-console.log(`  database ${settings.dbFile}${created ? ' (new, demo data seeded)' : ''}`);
+console.log(
+  `  database ${settings.dbUrl ? redactDbUrl(settings.dbUrl) : settings.dbFile}${created ? ' (new, demo data seeded)' : ''}`,
+);
 console.log(
   `  demo account: mobile ${settings.demoMobile}, password ${created ? settings.demoPassword : '(as set when the database was created)'}, invitation code ${DEMO_MEMBERID}`,
 );

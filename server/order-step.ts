@@ -1,10 +1,10 @@
 /**
  * Moves an order on, for demos and tests: `npx tsx server/order-step.ts <order id or number> ship|receive|review`
- * on the database named by TAVVO_DB (default data/tavvo.db).
+ * on the database named by TAVVO_DB_URL, else TAVVO_DB (default data/tavvo.db).
  */
-import Database from 'better-sqlite3';
-import { readSettings } from './config';
-import type { DB } from './db';
+import { existsSync } from 'node:fs';
+import { readSettings, type Settings } from './config';
+import { openDatabase, type DB } from './db';
 import { STATUS } from './orders';
 
 export type OrderStep = 'ship' | 'receive' | 'review';
@@ -16,26 +16,48 @@ const STEPS: Record<OrderStep, { from: number; to: number; stamp: string; name: 
 };
 
 /** Moves one order a step on; throws when the order is not in the state the step starts from. */
-export function stepOrder(
+export async function stepOrder(
   db: DB,
   ref: string | number,
   step: OrderStep,
   now = Math.floor(Date.now() / 1000),
-): number {
+): Promise<number> {
   const move = STEPS[step];
   if (!move) throw new Error(`unknown step "${step}": use ship, receive or review`);
   const byId = typeof ref === 'number' || /^\d+$/.test(ref);
-  const order = db
-    .prepare(`SELECT id, status FROM orders WHERE ${byId ? 'id' : 'ordersn'} = ?`)
-    .get(byId ? Number(ref) : ref) as { id: number; status: number } | undefined;
+  const order = await db.get<{ id: number; status: number }>(
+    `SELECT id, status FROM orders WHERE ${byId ? 'id' : 'ordersn'} = ?`,
+    byId ? Number(ref) : ref,
+  );
   if (!order) throw new Error(`no order ${ref}`);
-  const stamp = step === 'review' ? '' : `, ${move.stamp} = @now`;
-  const changed = db
-    .prepare(`UPDATE orders SET status = @to${stamp} WHERE id = @id AND status = @from`)
-    .run({ to: move.to, from: move.from, id: order.id, ...(stamp ? { now } : {}) }).changes;
-  if (changed !== 1)
+  const { changes } =
+    step === 'review'
+      ? await db.run('UPDATE orders SET status = ? WHERE id = ? AND status = ?', move.to, order.id, move.from)
+      : await db.run(
+          `UPDATE orders SET status = ?, ${move.stamp} = ? WHERE id = ? AND status = ?`,
+          move.to,
+          now,
+          order.id,
+          move.from,
+        );
+  if (changes !== 1)
     throw new Error(`order ${ref} is in state ${order.status}; ${move.name} needs state ${move.from}`);
   return move.to;
+}
+
+/** The database the settings name, for tools beside the service; it must exist already. */
+export async function openExisting(settings: Settings): Promise<DB> {
+  if (!settings.dbUrl && !existsSync(settings.dbFile)) throw new Error(`no database at ${settings.dbFile}`);
+  const target = settings.dbUrl
+    ? { url: settings.dbUrl, schema: settings.dbSchema }
+    : { file: settings.dbFile };
+  return (
+    await openDatabase(target, {
+      demoMobile: settings.demoMobile,
+      demoPassword: settings.demoPassword,
+      now: 0,
+    })
+  ).db;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -44,14 +66,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('usage: tsx server/order-step.ts <order id or number> ship|receive|review');
     process.exit(2);
   }
-  const db = new Database(readSettings().dbFile, { fileMustExist: true, timeout: 10000 });
+  let db: DB | undefined;
   try {
-    const status = stepOrder(db, ref, step as OrderStep);
+    db = await openExisting(readSettings());
+    const status = await stepOrder(db, ref, step as OrderStep);
     console.log(`order ${ref} is now in state ${status}`);
   } catch (err) {
     console.error((err as Error).message);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db?.close();
   }
 }

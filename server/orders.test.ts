@@ -96,13 +96,13 @@ describe('getOrderList', () => {
     for (let i = 0; i < 5; i++) ids.push(await orderWithAddress(s, fresh, i + 1));
     const db = s.app.tavvo.db;
     // ids[0] stays unpaid; the others are paid and moved on to shipped, received and reviewed.
-    db.prepare('UPDATE orders SET status = 1 WHERE id IN (?, ?, ?, ?)').run(ids[1], ids[2], ids[3], ids[4]);
-    stepOrder(db, ids[2], 'ship');
-    stepOrder(db, ids[3], 'ship');
-    stepOrder(db, ids[3], 'receive');
-    stepOrder(db, ids[4], 'ship');
-    stepOrder(db, ids[4], 'receive');
-    stepOrder(db, ids[4], 'review');
+    await db.run('UPDATE orders SET status = 1 WHERE id IN (?, ?, ?, ?)', ids[1], ids[2], ids[3], ids[4]);
+    await stepOrder(db, ids[2], 'ship');
+    await stepOrder(db, ids[3], 'ship');
+    await stepOrder(db, ids[3], 'receive');
+    await stepOrder(db, ids[4], 'ship');
+    await stepOrder(db, ids[4], 'receive');
+    await stepOrder(db, ids[4], 'review');
     const tab = async (type: number) =>
       ((await s.call('App.Order.orderlist', { token: fresh, type })).data.data as { id: number }[])
         .map((o) => o.id)
@@ -179,7 +179,7 @@ describe('the order address', () => {
     ).toBe(1);
     expect((await s.call('App.Pay.payfororder', { id, token, type: 0 })).data.code).toBe(1);
     expect((await s.call('App.Order.addorderaddress', { id, ...ADDRESS, token })).data.code).toBe(1);
-    stepOrder(s.app.tavvo.db, id, 'ship');
+    await stepOrder(s.app.tavvo.db, id, 'ship');
     expect((await s.call('App.Order.addorderaddress', { id, ...ADDRESS, token })).data.msg).toBe(
       '订单已发货，无法修改收货地址',
     );
@@ -190,16 +190,16 @@ describe('order steps', () => {
   it('move an order only from the state each step starts from', async () => {
     const id = await orderWithAddress(s, token);
     const db = s.app.tavvo.db;
-    expect(() => stepOrder(db, id, 'ship')).toThrow(/state 0/);
+    await expect(stepOrder(db, id, 'ship')).rejects.toThrow(/state 0/);
     await s.call('App.Pay.payfororder', { id, token, type: 0 });
-    expect(() => stepOrder(db, id, 'receive')).toThrow(/state 1/);
-    expect(stepOrder(db, id, 'ship')).toBe(4);
+    await expect(stepOrder(db, id, 'receive')).rejects.toThrow(/state 1/);
+    expect(await stepOrder(db, id, 'ship')).toBe(4);
     const { ordersn } = (await s.call('App.Order.orderdetail', { id, token })).data.data.detail;
-    expect(stepOrder(db, ordersn, 'receive')).toBe(2);
-    expect(stepOrder(db, id, 'review')).toBe(3);
+    expect(await stepOrder(db, ordersn, 'receive')).toBe(2);
+    expect(await stepOrder(db, id, 'review')).toBe(3);
     const { detail } = (await s.call('App.Order.orderdetail', { id, token })).data.data;
     expect(detail.status).toBe(3);
     expect(detail.sendtime).not.toBe('');
-    expect(() => stepOrder(db, 'TV000', 'ship')).toThrow(/no order/);
+    await expect(stepOrder(db, 'TV000', 'ship')).rejects.toThrow(/no order/);
   });
 });

@@ -35,10 +35,21 @@ export interface OrderRow {
   address: string | null;
 }
 
-/** The user's own order; another user's order is answered as absent. */
-export function ownOrder({ db }: Services, userId: number, id: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as
-    OrderRow | undefined;
+/**
+ * The user's own order; another user's order is answered as absent. `forUpdate` (inside a transaction)
+ * locks its row until the transaction ends.
+ */
+export async function ownOrder(
+  { db }: Services,
+  userId: number,
+  id: number,
+  forUpdate = false,
+): Promise<OrderRow> {
+  const row = await db.get<OrderRow>(
+    `SELECT * FROM orders WHERE id = ? AND user_id = ?${forUpdate ? ' FOR UPDATE' : ''}`,
+    id,
+    userId,
+  );
   if (!row) throw new Refusal('订单不存在');
   return row;
 }
@@ -73,46 +84,53 @@ function orderDetail(o: OrderRow) {
   };
 }
 
-function createOrder({ args, user }: Call, s: Services): Answer {
+async function createOrder({ args, user }: Call, s: Services): Promise<Answer> {
   const goodsId = args.id('id', '商品');
-  const id = s.db
-    .transaction(() => {
-      const g = s.db
-        .prepare('SELECT id, title, thumb, price FROM goods WHERE id = ? AND on_sale = 1')
-        .get(goodsId) as { id: number; title: string; thumb: string; price: number } | undefined;
-      if (!g) throw new Refusal('商品不存在或已下架');
-      const { n } = s.db
-        .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 0')
-        .get(user.id) as { n: number };
-      if (n >= MAX_UNPAID) throw new Refusal('待支付订单过多，请先处理');
-      const insert = s.db.prepare(
-        'INSERT OR IGNORE INTO orders (ordersn, user_id, goods_id, title, thumb, price, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const order = await s.db.transaction(async () => {
+    const g = await s.db.get<{ id: number; title: string; thumb: string; price: number }>(
+      'SELECT id, title, thumb, price FROM goods WHERE id = ? AND on_sale = 1',
+      goodsId,
+    );
+    if (!g) throw new Refusal('商品不存在或已下架');
+    // Counted and inserted under the user's lock, so parallel orders cannot all pass the limit.
+    await s.db.lock(`orders:${user.id}`);
+    const { n } = (await s.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 0',
+      user.id,
+    ))!;
+    if (n >= MAX_UNPAID) throw new Refusal('待支付订单过多，请先处理');
+    for (;;) {
+      // A number drawn twice is drawn again.
+      const done = await s.db.get<{ id: number; ordersn: string }>(
+        `INSERT INTO orders (ordersn, user_id, goods_id, title, thumb, price, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (ordersn) DO NOTHING RETURNING id, ordersn`,
+        orderNumber(s.now()),
+        user.id,
+        g.id,
+        g.title,
+        g.thumb,
+        g.price,
+        s.now(),
       );
-      for (;;) {
-        const done = insert.run(orderNumber(s.now()), user.id, g.id, g.title, g.thumb, g.price, s.now());
-        if (done.changes === 1) return Number(done.lastInsertRowid);
-      }
-    })
-    .immediate();
-  const { ordersn } = s.db.prepare('SELECT ordersn FROM orders WHERE id = ?').get(id) as { ordersn: string };
-  return { msg: '下单成功', data: { id, ordersn } };
+      if (done) return done;
+    }
+  });
+  return { msg: '下单成功', data: { id: order.id, ordersn: order.ordersn } };
 }
 
-function orderDetails({ args, user }: Call, s: Services): Answer {
-  return { msg: '获取成功', data: orderDetail(ownOrder(s, user.id, args.id('id', '订单'))) };
+async function orderDetails({ args, user }: Call, s: Services): Promise<Answer> {
+  return { msg: '获取成功', data: orderDetail(await ownOrder(s, user.id, args.id('id', '订单'))) };
 }
 
-function orderList({ args, user }: Call, { db }: Services): Answer {
+async function orderList({ args, user }: Call, { db }: Services): Promise<Answer> {
   const states = LIST_TABS[args.choice('type', [0, 1, 2, 3, 4], '订单类型不正确')];
-  const rows = (
-    states
-      ? db
-          .prepare(
-            `SELECT * FROM orders WHERE user_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`,
-          )
-          .all(user.id, ...states)
-      : db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200').all(user.id)
-  ) as OrderRow[];
+  const rows = states
+    ? await db.all<OrderRow>(
+        `SELECT * FROM orders WHERE user_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`,
+        user.id,
+        ...states,
+      )
+    : await db.all<OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200', user.id);
   return {
     msg: '获取成功',
     data: rows.map((o) => ({
@@ -126,35 +144,37 @@ function orderList({ args, user }: Call, { db }: Services): Answer {
   };
 }
 
-function orderAddressDetail({ args, user }: Call, s: Services): Answer {
-  const order = ownOrder(s, user.id, args.id('id', '订单'));
+async function orderAddressDetail({ args, user }: Call, s: Services): Promise<Answer> {
+  const order = await ownOrder(s, user.id, args.id('id', '订单'));
   const attached = orderAddress(order);
   if (attached) return { msg: '获取成功', data: { detail: attached } };
   // Nothing attached yet: offer the default address of the book, or empty fields.
-  const fallback = s.db
-    .prepare(
-      'SELECT name AS realname, mobile, province, city, area, address FROM addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC LIMIT 1',
-    )
-    .get(user.id);
+  const fallback = await s.db.get(
+    'SELECT name AS realname, mobile, province, city, area, address FROM addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC LIMIT 1',
+    user.id,
+  );
   const empty = { realname: '', mobile: '', province: '', city: '', area: '', address: '' };
   return { msg: '获取成功', data: { detail: fallback ?? empty } };
 }
 
-function attachOrderAddress({ args, user }: Call, s: Services): Answer {
+async function attachOrderAddress({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '订单');
   const a = deliveryArgs(args, false);
-  s.db
-    .transaction(() => {
-      const order = ownOrder(s, user.id, id);
-      if (order.status !== STATUS.unpaid && order.status !== STATUS.paid)
-        throw new Refusal('订单已发货，无法修改收货地址');
-      s.db
-        .prepare(
-          'UPDATE orders SET realname = ?, mobile = ?, province = ?, city = ?, area = ?, address = ? WHERE id = ?',
-        )
-        .run(a.name, a.mobile, a.province, a.city, a.area, a.address, id);
-    })
-    .immediate();
+  await s.db.transaction(async () => {
+    const order = await ownOrder(s, user.id, id, true);
+    if (order.status !== STATUS.unpaid && order.status !== STATUS.paid)
+      throw new Refusal('订单已发货，无法修改收货地址');
+    await s.db.run(
+      'UPDATE orders SET realname = ?, mobile = ?, province = ?, city = ?, area = ?, address = ? WHERE id = ?',
+      a.name,
+      a.mobile,
+      a.province,
+      a.city,
+      a.area,
+      a.address,
+      id,
+    );
+  });
   return { msg: '收货地址已保存' };
 }
 

@@ -111,7 +111,7 @@ describe('paying through the Alipay sandbox', () => {
     const cheaper = text.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01');
     expect(cheaper).not.toBe(text);
     const forged = orderText(
-      s.app.tavvo.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow,
+      (await s.app.tavvo.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id))!,
       'some other secret',
       s.app.tavvo.services.now(),
     );

@@ -80,35 +80,38 @@ export function readOrderText(text: string, secret: string): BizContent {
 }
 
 /** Marks an order paid from a confirmed order text, once. */
-export function confirmAlipay(
+export async function confirmAlipay(
   s: Services,
   text: string,
-): { order_id: number; ordersn: string; status: number } {
+): Promise<{ order_id: number; ordersn: string; status: number }> {
   const biz = readOrderText(text, s.secret);
   if (biz.time_expire <= s.now()) throw new Refusal('支付已超时，请重新发起支付');
-  return s.db
-    .transaction(() => {
-      const order = s.db
-        .prepare('SELECT * FROM orders WHERE id = ? AND ordersn = ?')
-        .get(biz.order_id, biz.out_trade_no) as OrderRow | undefined;
-      if (!order) throw new Refusal('订单不存在');
-      if (money(order.price) !== biz.total_amount) throw new Refusal('支付金额与订单不符');
-      const paid = s.db
-        .prepare(
-          "UPDATE orders SET status = ?, paytime = ?, pay_method = 'alipay' WHERE id = ? AND status = ?",
-        )
-        .run(STATUS.paid, s.now(), order.id, STATUS.unpaid).changes;
-      if (paid !== 1) throw new Refusal('订单已支付，请勿重复支付');
-      return { order_id: order.id, ordersn: order.ordersn, status: STATUS.paid };
-    })
-    .immediate();
+  return s.db.transaction(async () => {
+    const order = await s.db.get<OrderRow>(
+      'SELECT * FROM orders WHERE id = ? AND ordersn = ?',
+      biz.order_id,
+      biz.out_trade_no,
+    );
+    if (!order) throw new Refusal('订单不存在');
+    if (money(order.price) !== biz.total_amount) throw new Refusal('支付金额与订单不符');
+    // The state change is the check: of parallel confirmations only one finds the order unpaid.
+    const paid = await s.db.run(
+      "UPDATE orders SET status = ?, paytime = ?, pay_method = 'alipay' WHERE id = ? AND status = ?",
+      STATUS.paid,
+      s.now(),
+      order.id,
+      STATUS.unpaid,
+    );
+    if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
+    return { order_id: order.id, ordersn: order.ordersn, status: STATUS.paid };
+  });
 }
 
-function payForOrder({ args, user }: Call, s: Services): Answer {
+async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '订单');
   const method = args.choice('type', [METHOD.balance, METHOD.alipay], '请选择支付方式');
   if (method === METHOD.alipay) {
-    const order = ownOrder(s, user.id, id);
+    const order = await ownOrder(s, user.id, id);
     if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
     if (order.realname === null) throw new Refusal('请先填写收货地址');
     return {
@@ -116,22 +119,23 @@ function payForOrder({ args, user }: Call, s: Services): Answer {
       data: { list: { result: orderText(order, s.secret, s.now()) } },
     };
   }
-  // Balance: the check, the charge, the log row and the state change are one transaction.
-  s.db
-    .transaction(() => {
-      const order = ownOrder(s, user.id, id);
-      if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
-      if (order.realname === null) throw new Refusal('请先填写收货地址');
-      if (!moveBalance(s.db, user.id, 'balance', -order.price, `商城购物：${order.title}`, s.now()))
-        throw new Refusal('余额不足');
-      const paid = s.db
-        .prepare(
-          "UPDATE orders SET status = ?, paytime = ?, pay_method = 'balance' WHERE id = ? AND status = ?",
-        )
-        .run(STATUS.paid, s.now(), id, STATUS.unpaid).changes;
-      if (paid !== 1) throw new Refusal('订单已支付，请勿重复支付');
-    })
-    .immediate();
+  // Balance: the check, the charge, the log row and the state change are one transaction. The order's
+  // row is locked first, so parallel payments of one order queue behind the first and find it paid.
+  await s.db.transaction(async () => {
+    const order = await ownOrder(s, user.id, id, true);
+    if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
+    if (order.realname === null) throw new Refusal('请先填写收货地址');
+    if (!(await moveBalance(s.db, user.id, 'balance', -order.price, `商城购物：${order.title}`, s.now())))
+      throw new Refusal('余额不足');
+    const paid = await s.db.run(
+      "UPDATE orders SET status = ?, paytime = ?, pay_method = 'balance' WHERE id = ? AND status = ?",
+      STATUS.paid,
+      s.now(),
+      id,
+      STATUS.unpaid,
+    );
+    if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
+  });
   return { msg: '支付成功' };
 }
 
@@ -149,7 +153,7 @@ export async function paymentPlugin(app: FastifyInstance, { table, services }: A
       const body = req.body as { orderInfo?: unknown } | null;
       const text = typeof body?.orderInfo === 'string' ? body.orderInfo : '';
       if (!text || text.length > 4096) throw new Refusal('缺少订单信息');
-      return sendEnvelope(reply, envelope(CODE.ok, '支付成功', confirmAlipay(services, text)));
+      return sendEnvelope(reply, envelope(CODE.ok, '支付成功', await confirmAlipay(services, text)));
     } catch (err) {
       return sendEnvelope(reply, failure(err, req));
     }

@@ -26,7 +26,8 @@ function run(
 ) {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    // These are the SQLite file's own faults, whatever database the rest of the suite runs on.
+    env: { ...process.env, LOG_LEVEL: 'warn', TAVVO_DB_URL: '', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -165,8 +166,8 @@ describe('starting up', () => {
     for (let round = 0; round < 2; round++) {
       const file = join(dir, `new-${round}.db`);
       const code = `import { openDatabase } from './server/db.ts';
-        const { db, created } = openDatabase(${JSON.stringify(file)}, ${JSON.stringify(seed)});
-        console.log(created ? 'created' : 'opened'); db.close();`;
+        const { db, created } = await openDatabase(${JSON.stringify(file)}, ${JSON.stringify(seed)});
+        console.log(created ? 'created' : 'opened'); await db.close();`;
       const results = await Promise.all(
         Array.from({ length: 4 }, () => run(['--input-type=module', '-e', code]).done),
       );
@@ -181,8 +182,8 @@ describe('starting up', () => {
 
   it('keeps acknowledged writes over a power loss: synchronous FULL', async () => {
     const app = await buildApp({ settings: { dbFile: join(dir, 'full.db'), uploadsDir: join(dir, 'up') } });
-    expect(app.tavvo.db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(app.tavvo.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(await app.tavvo.db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+    expect(await app.tavvo.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     await app.close();
   });
 

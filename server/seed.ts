@@ -1,5 +1,5 @@
 import type { DB } from './db';
-import { moveBalance, orderNumber } from './ledger';
+import { moveBalance, orderNumber, type LedgerKind } from './ledger';
 import { cents } from './protocol';
 import { hashPasswordSync } from './security';
 import {
@@ -31,33 +31,42 @@ export const DEMO_MEMBERID = 10000001;
 const DAY = 86400;
 
 /** Fills a new database with the demo content and the demo account; runs inside the creating transaction. */
-export function seedDemo(db: DB, opts: SeedOptions): void {
+export async function seedDemo(db: DB, opts: SeedOptions): Promise<void> {
   const { now } = opts;
-  const text = db.prepare('INSERT INTO texts (key, value) VALUES (?, ?)');
-  text.run('xieyi', DEMO_TERMS);
-  text.run('kefu_mobile', KEFU_MOBILE);
-  text.run('kefu_qrcode', art('kefu-qr'));
+  const id = async (sql: string, ...params: unknown[]) =>
+    (await db.get<{ id: number }>(`${sql} RETURNING id`, ...params))!.id;
+  const text = 'INSERT INTO texts (key, value) VALUES (?, ?)';
+  await db.run(text, 'xieyi', DEMO_TERMS);
+  await db.run(text, 'kefu_mobile', KEFU_MOBILE);
+  await db.run(text, 'kefu_qrcode', art('kefu-qr'));
 
-  const cate = db.prepare('INSERT INTO categories (id, parent_id, name, thumb, sort) VALUES (?, ?, ?, ?, ?)');
-  DEMO_CATEGORIES.forEach((c, i) => {
-    cate.run(c.id, null, c.name, art(`cate-${c.id}`), i);
-    c.children.forEach((s, j) => cate.run(s.id, c.id, s.name, art(`cate-${c.id}`), j));
-  });
+  const cate = 'INSERT INTO categories (id, parent_id, name, thumb, sort) VALUES (?, ?, ?, ?, ?)';
+  for (const [i, c] of DEMO_CATEGORIES.entries()) {
+    await db.run(cate, c.id, null, c.name, art(`cate-${c.id}`), i);
+    for (const [j, sub] of c.children.entries())
+      await db.run(cate, sub.id, c.id, sub.name, art(`cate-${c.id}`), j);
+  }
 
-  const shop = db.prepare(
-    'INSERT INTO shops (shopname, star_class, logo, address, intro, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const shopIds = DEMO_SHOPS.map((s, i) =>
-    Number(shop.run(s.name, s.star, art(`shop-${i + 1}`), s.address, s.desc, i).lastInsertRowid),
-  );
+  const shopIds: number[] = [];
+  for (const [i, s] of DEMO_SHOPS.entries())
+    shopIds.push(
+      await id(
+        'INSERT INTO shops (shopname, star_class, logo, address, intro, sort) VALUES (?, ?, ?, ?, ?, ?)',
+        s.name,
+        s.star,
+        art(`shop-${i + 1}`),
+        s.address,
+        s.desc,
+        i,
+      ),
+    );
 
-  const goods = db.prepare(
-    `INSERT INTO goods (cate_id, shop_id, kind, title, intro, thumb, price, market, coupon, hot, sales, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const goodsIds = DEMO_GOODS.map((g, i) =>
-    Number(
-      goods.run(
+  const goodsIds: number[] = [];
+  for (const [i, g] of DEMO_GOODS.entries())
+    goodsIds.push(
+      await id(
+        `INSERT INTO goods (cate_id, shop_id, kind, title, intro, thumb, price, market, coupon, hot, sales, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         g.cate,
         g.shop === undefined ? null : shopIds[g.shop],
         g.kind,
@@ -70,26 +79,38 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
         g.hot ? 1 : 0,
         50 + ((i * 37) % 400),
         i,
-      ).lastInsertRowid,
-    ),
-  );
+      ),
+    );
 
-  const banner = db.prepare('INSERT INTO banners (title, thumb, sort) VALUES (?, ?, ?)');
-  DEMO_BANNERS.forEach((b, i) => banner.run(b.title, art(`banner-${i + 1}`), i));
+  for (const [i, b] of DEMO_BANNERS.entries())
+    await db.run(
+      'INSERT INTO banners (title, thumb, sort) VALUES (?, ?, ?)',
+      b.title,
+      art(`banner-${i + 1}`),
+      i,
+    );
 
-  const notice = db.prepare('INSERT INTO notices (title, intro, txt, createtime) VALUES (?, ?, ?, ?)');
-  DEMO_NOTICES.forEach((n) => notice.run(n.title, n.desc, n.body, now - n.days * DAY));
+  for (const n of DEMO_NOTICES)
+    await db.run(
+      'INSERT INTO notices (title, intro, txt, createtime) VALUES (?, ?, ?, ?)',
+      n.title,
+      n.desc,
+      n.body,
+      now - n.days * DAY,
+    );
 
-  const article = db.prepare('INSERT INTO articles (title, resp_img, txt, createtime) VALUES (?, ?, ?, ?)');
-  DEMO_ARTICLES.forEach((a, i) =>
-    article.run(a.title, art(`article-${i + 1}`), a.body, now - (i + 1) * 3 * DAY),
-  );
+  for (const [i, a] of DEMO_ARTICLES.entries())
+    await db.run(
+      'INSERT INTO articles (title, resp_img, txt, createtime) VALUES (?, ?, ?, ?)',
+      a.title,
+      art(`article-${i + 1}`),
+      a.body,
+      now - (i + 1) * 3 * DAY,
+    );
 
-  const video = db.prepare(
-    'INSERT INTO videos (video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  DEMO_VIDEOS.forEach((v, i) =>
-    video.run(
+  for (const [i, v] of DEMO_VIDEOS.entries())
+    await db.run(
+      'INSERT INTO videos (video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       v.video_id,
       v.video,
       art(`video-${i + 1}`),
@@ -99,61 +120,76 @@ export function seedDemo(db: DB, opts: SeedOptions): void {
       8 + i * 3,
       2 + i,
       i,
-    ),
-  );
+    );
 
-  const gift = db.prepare(
-    'INSERT INTO gifts (name, otc, unit, days, income_per, max_num, color, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const giftIds = DEMO_GIFTS.map((g, i) =>
-    Number(gift.run(g.name, cents(g.otc), 'Tavvo豆', g.days, g.income, g.max, g.color, i).lastInsertRowid),
-  );
+  const giftIds: number[] = [];
+  for (const [i, g] of DEMO_GIFTS.entries())
+    giftIds.push(
+      await id(
+        'INSERT INTO gifts (name, otc, unit, days, income_per, max_num, color, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        g.name,
+        cents(g.otc),
+        'Tavvo豆',
+        g.days,
+        g.income,
+        g.max,
+        g.color,
+        i,
+      ),
+    );
 
-  seedDemoAccount(db, opts, goodsIds, giftIds);
+  await seedDemoAccount(db, opts, goodsIds, giftIds);
 }
 
-function seedDemoAccount(
+async function seedDemoAccount(
   db: DB,
   { demoMobile, demoPassword, now }: SeedOptions,
   goodsIds: number[],
   giftIds: number[],
 ) {
-  const user = Number(
-    db
-      .prepare('INSERT INTO users (mobile, pass_hash, nickname, memberid, createtime) VALUES (?, ?, ?, ?, ?)')
-      .run(demoMobile, hashPasswordSync(demoPassword), 'Tavvo体验官', DEMO_MEMBERID, now - 40 * DAY)
-      .lastInsertRowid,
-  );
+  const user = (await db.get<{ id: number }>(
+    'INSERT INTO users (mobile, pass_hash, nickname, memberid, createtime) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    demoMobile,
+    hashPasswordSync(demoPassword),
+    'Tavvo体验官',
+    DEMO_MEMBERID,
+    now - 40 * DAY,
+  ))!.id;
   const t = (daysAgo: number) => now - Math.round(daysAgo * DAY);
-  moveBalance(db, user, 'balance', cents(100000), '账户充值', t(30));
-  moveBalance(db, user, 'bean', cents(8888), '新用户注册赠送', t(30));
-  moveBalance(db, user, 'bean', cents(120), '每日签到奖励', t(2));
-  moveBalance(db, user, 'force', cents(320), '购物返发力值', t(10));
-  moveBalance(db, user, 'share', cents(150), '邀请好友注册奖励', t(8));
-  moveBalance(db, user, 'ticket', cents(6), '活动赠送拼券', t(5));
-  // Spending and no-change rows too, so that every ledger shows rows of each sign.
-  moveBalance(db, user, 'bean', 0, '签到奖励（今日已领取）', t(1));
-  moveBalance(db, user, 'force', -cents(20), '发力值兑换商品', t(6));
-  moveBalance(db, user, 'force', 0, '发力值周结算（无变动）', t(3));
-  moveBalance(db, user, 'share', -cents(30), '分享值兑换拼券', t(6));
-  moveBalance(db, user, 'share', 0, '分享值周结算（无变动）', t(3));
-  moveBalance(db, user, 'ticket', -cents(1), '参与拼团使用拼券', t(4));
-  moveBalance(db, user, 'ticket', 0, '拼团未成团，拼券已退回', t(3.5));
-  moveBalance(db, user, 'balance', 0, '提现申请已撤销', t(6));
+  const moves: [LedgerKind, number, string, number][] = [
+    ['balance', cents(100000), '账户充值', t(30)],
+    ['bean', cents(8888), '新用户注册赠送', t(30)],
+    ['bean', cents(120), '每日签到奖励', t(2)],
+    ['force', cents(320), '购物返发力值', t(10)],
+    ['share', cents(150), '邀请好友注册奖励', t(8)],
+    ['ticket', cents(6), '活动赠送拼券', t(5)],
+    // Spending and no-change rows too, so that every ledger shows rows of each sign.
+    ['bean', 0, '签到奖励（今日已领取）', t(1)],
+    ['force', -cents(20), '发力值兑换商品', t(6)],
+    ['force', 0, '发力值周结算（无变动）', t(3)],
+    ['share', -cents(30), '分享值兑换拼券', t(6)],
+    ['share', 0, '分享值周结算（无变动）', t(3)],
+    ['ticket', -cents(1), '参与拼团使用拼券', t(4)],
+    ['ticket', 0, '拼团未成团，拼券已退回', t(3.5)],
+    ['balance', 0, '提现申请已撤销', t(6)],
+  ];
+  for (const [kind, num, remark, at] of moves) await moveBalance(db, user, kind, num, remark, at);
 
-  db.prepare(
+  await db.run(
     `INSERT INTO addresses (user_id, name, mobile, province, city, area, address, isdefault, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(user, '李小明', '13812345678', '浙江省', '杭州市', '西湖区', '文三路90号东部软件园3号楼', 1, t(30));
+    user,
+    '李小明',
+    '13812345678',
+    '浙江省',
+    '杭州市',
+    '西湖区',
+    '文三路90号东部软件园3号楼',
+    1,
+    t(30),
+  );
 
   // A few past orders, one in each later state, so that every list tab has something to show.
-  const order = db.prepare(
-    `INSERT INTO orders (ordersn, user_id, goods_id, title, thumb, price, status, pay_method, createtime, paytime, sendtime,
-       receivetime, realname, mobile, province, city, area, address)
-     SELECT ?, ?, id, title, thumb, price, ?, 'balance', ?, ?, ?, ?, '李小明', '13812345678', '浙江省', '杭州市', '西湖区',
-       '文三路90号东部软件园3号楼' FROM goods WHERE id = ?`,
-  );
-  const price = db.prepare('SELECT price, title FROM goods WHERE id = ?');
   const past: [number, number, number][] = [
     // goods index, status, days ago
     [1, 1, 1],
@@ -162,29 +198,36 @@ function seedDemoAccount(
     [30, 3, 20],
   ];
   for (const [index, status, ago] of past) {
-    const id = goodsIds[index];
-    const g = price.get(id) as { price: number; title: string };
-    const sn = orderNumber(t(ago));
-    moveBalance(db, user, 'balance', -g.price, `商城购物：${g.title}`, t(ago) + 60);
-    order.run(
-      sn,
+    const g = (await db.get<{ id: number; price: number; title: string; thumb: string }>(
+      'SELECT id, price, title, thumb FROM goods WHERE id = ?',
+      goodsIds[index],
+    ))!;
+    await moveBalance(db, user, 'balance', -g.price, `商城购物：${g.title}`, t(ago) + 60);
+    await db.run(
+      `INSERT INTO orders (ordersn, user_id, goods_id, title, thumb, price, status, pay_method, createtime, paytime,
+         sendtime, receivetime, realname, mobile, province, city, area, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'balance', ?, ?, ?, ?, '李小明', '13812345678', '浙江省', '杭州市', '西湖区',
+         '文三路90号东部软件园3号楼')`,
+      orderNumber(t(ago)),
       user,
+      g.id,
+      g.title,
+      g.thumb,
+      g.price,
       status,
       t(ago),
       t(ago) + 60,
       status === 1 ? 0 : t(ago - 0.5),
       status === 2 || status === 3 ? t(ago - 2) : 0,
-      id,
     );
   }
 
   // One contract running and one finished (its reward already paid).
-  const holding = db.prepare(
-    'INSERT INTO gift_holdings (user_id, gift_id, otc, createtime, endtime, settled) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  moveBalance(db, user, 'bean', -cents(100), '置换合约：新手体验合约', t(2));
-  holding.run(user, giftIds[0], cents(100), t(2), t(2) + 7 * DAY, 0);
-  moveBalance(db, user, 'bean', -cents(500), '置换合约：周周盈合约', t(17));
-  holding.run(user, giftIds[1], cents(500), t(17), t(3), 1);
-  moveBalance(db, user, 'bean', cents(550), '合约到期奖励：周周盈合约', t(3));
+  const holding =
+    'INSERT INTO gift_holdings (user_id, gift_id, otc, createtime, endtime, settled) VALUES (?, ?, ?, ?, ?, ?)';
+  await moveBalance(db, user, 'bean', -cents(100), '置换合约：新手体验合约', t(2));
+  await db.run(holding, user, giftIds[0], cents(100), t(2), t(2) + 7 * DAY, 0);
+  await moveBalance(db, user, 'bean', -cents(500), '置换合约：周周盈合约', t(17));
+  await db.run(holding, user, giftIds[1], cents(500), t(17), t(3), 1);
+  await moveBalance(db, user, 'bean', cents(550), '合约到期奖励：周周盈合约', t(3));
 }

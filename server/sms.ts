@@ -45,61 +45,70 @@ export class SmsCodes {
     return hmac(this.secret, `sms:${purpose}:${mobile}:${code}`);
   }
 
-  issue(mobile: string, purpose: SmsPurpose, now: number, ip: string): void {
+  async issue(mobile: string, purpose: SmsPurpose, now: number, ip: string): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db
-      .transaction(() => {
-        const last = this.db
-          .prepare(
-            'SELECT MAX(createtime) AS at, COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND createtime > ?',
-          )
-          .get(mobile, now - 86400) as { at: number | null; n: number };
-        if (last.at !== null && now - last.at < INTERVAL) throw new Refusal('验证码发送过于频繁，请稍后再试');
-        if (last.n >= PER_DAY) throw new Refusal('今日验证码发送次数已达上限');
-        const count = (where: string, since: number, ...params: string[]) =>
-          (
-            this.db
-              .prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${where} createtime > ?`)
-              .get(...params, since) as { n: number }
-          ).n;
-        if (count('ip = ? AND', now - 3600, ip) >= PER_ADDRESS_HOUR)
-          throw new Refusal('验证码发送过于频繁，请1小时后再试');
-        if (count('', now - 86400) >= this.dailyLimit)
-          throw new Refusal('今日验证码发送已达上限，请明日再试');
-        this.db.prepare('DELETE FROM sms_codes WHERE createtime <= ?').run(now - 2 * 86400);
-        this.db
-          .prepare(
-            'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires, ip) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(mobile, purpose, this.digest(mobile, purpose, code), now, now + VALID, ip);
-      })
-      .immediate();
+    const db = this.db;
+    await db.transaction(async () => {
+      // The limits count across numbers and addresses: one sender at a time passes them.
+      await db.lock('sms_codes');
+      const last = (await db.get<{ at: number | null; n: number }>(
+        'SELECT MAX(createtime) AS at, COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND createtime > ?',
+        mobile,
+        now - 86400,
+      ))!;
+      if (last.at !== null && now - last.at < INTERVAL) throw new Refusal('验证码发送过于频繁，请稍后再试');
+      if (last.n >= PER_DAY) throw new Refusal('今日验证码发送次数已达上限');
+      const count = async (where: string, since: number, ...params: string[]) =>
+        (await db.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM sms_codes WHERE ${where} createtime > ?`,
+          ...params,
+          since,
+        ))!.n;
+      if ((await count('ip = ? AND', now - 3600, ip)) >= PER_ADDRESS_HOUR)
+        throw new Refusal('验证码发送过于频繁，请1小时后再试');
+      if ((await count('', now - 86400)) >= this.dailyLimit)
+        throw new Refusal('今日验证码发送已达上限，请明日再试');
+      await db.run('DELETE FROM sms_codes WHERE createtime <= ?', now - 2 * 86400);
+      await db.run(
+        'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires, ip) VALUES (?, ?, ?, ?, ?, ?)',
+        mobile,
+        purpose,
+        this.digest(mobile, purpose, code),
+        now,
+        now + VALID,
+        ip,
+      );
+    });
     this.sender.send(mobile, code, purpose);
   }
 
   /** Spends the newest code of the number on a match; counts a wrong try otherwise. */
-  check(mobile: string, purpose: SmsPurpose, code: string, now: number): void {
+  async check(mobile: string, purpose: SmsPurpose, code: string, now: number): Promise<void> {
     if (!/^\d{6}$/.test(code)) throw new Refusal('验证码不正确');
-    const wrong = this.db
-      .transaction(() => {
-        const row = this.db
-          .prepare(
-            `SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE mobile = ? AND purpose = ?
-             ORDER BY createtime DESC, id DESC LIMIT 1`,
-          )
-          .get(mobile, purpose) as
-          { id: number; code_hash: string; expires: number; tries: number; used: number } | undefined;
-        if (!row) throw new Refusal('请先获取验证码');
-        if (row.used || row.tries >= TRIES || row.expires <= now)
-          throw new Refusal('验证码已失效，请重新获取');
-        if (sameDigest(row.code_hash, this.digest(mobile, purpose, code))) {
-          this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-          return false;
-        }
-        this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-        return true;
-      })
-      .immediate();
+    const db = this.db;
+    const wrong = await db.transaction(async () => {
+      // Locked, so that parallel tries of one code spend it once and count every wrong one.
+      const row = await db.get<{
+        id: number;
+        code_hash: string;
+        expires: number;
+        tries: number;
+        used: number;
+      }>(
+        `SELECT id, code_hash, expires, tries, used FROM sms_codes WHERE mobile = ? AND purpose = ?
+         ORDER BY createtime DESC, id DESC LIMIT 1 FOR UPDATE`,
+        mobile,
+        purpose,
+      );
+      if (!row) throw new Refusal('请先获取验证码');
+      if (row.used || row.tries >= TRIES || row.expires <= now) throw new Refusal('验证码已失效，请重新获取');
+      if (sameDigest(row.code_hash, this.digest(mobile, purpose, code))) {
+        await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', row.id);
+        return false;
+      }
+      await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id);
+      return true;
+    });
     if (wrong) throw new Refusal('验证码不正确');
   }
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import { DEFAULT_DEMO_MOBILE, DEFAULT_DEMO_PASSWORD } from './config';
+import { dropSchema, scratchSchema } from './postgres';
 import { DEMO_MEMBERID } from './seed';
 import type { SmsSender } from './sms';
 
@@ -42,12 +43,17 @@ export async function testService(options: AppOptions = {}): Promise<TestService
   let clock = Date.UTC(2025, 2, 1, 4, 0, 0);
   const sent: { mobile: string; code: string }[] = [];
   const sms: SmsSender = { send: (mobile, code) => sent.push({ mobile, code }) };
+  // With TAVVO_DB_URL set (the PostgreSQL run of the suite) each service gets a fresh schema there.
+  const dbUrl = options.settings?.dbFile ? '' : (process.env.TAVVO_DB_URL ?? '');
+  const dbSchema = dbUrl ? scratchSchema('unit') : '';
   const app = await buildApp({
     sms,
     now: () => clock,
     ...options,
     settings: {
       dbFile: ':memory:',
+      dbUrl,
+      dbSchema,
       uploadsDir: join(dir, 'uploads'),
       distDir: join(dir, 'no-dist'),
       ...options.settings,
@@ -93,9 +99,40 @@ export async function testService(options: AppOptions = {}): Promise<TestService
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
+      if (dbUrl) await dropSchema(dbUrl, dbSchema);
     },
   };
   return service;
+}
+
+/** The tables operations write, for comparing the whole stored state before and after. */
+export const WRITTEN_TABLES = [
+  'users',
+  'sessions',
+  'login_failures',
+  'sms_codes',
+  'addresses',
+  'orders',
+  'ledger',
+  'gift_holdings',
+  'uploads',
+  'goods',
+  'categories',
+];
+
+/** Every row of the tables named, in a stable order, as one text. */
+export async function tableRows(s: TestService, tables = WRITTEN_TABLES): Promise<string> {
+  const rows = [];
+  for (const t of tables)
+    rows.push(JSON.stringify(await s.app.tavvo.db.all(`SELECT * FROM ${t} ORDER BY 1`)));
+  return rows.join('|');
+}
+
+/** A mark that moves on any write: SQLite counts its changes; elsewhere the stored rows are compared. */
+export async function writeMark(s: TestService): Promise<string> {
+  const { db } = s.app.tavvo;
+  if (db.dialect === 'sqlite') return JSON.stringify(await db.get('SELECT total_changes() AS n'));
+  return tableRows(s);
 }
 
 /** Creates an order of a goods for a user and attaches an address; answers the order id. */

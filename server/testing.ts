@@ -1,30 +1,42 @@
 /** Starts the real service for browser tests: its own process, a free loopback port, a fresh database. */
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT } from './config';
-import { stepOrder, type OrderStep } from './order-step';
+import { readSettings, ROOT } from './config';
+import type { DB } from './db';
+import { openExisting, stepOrder, type OrderStep } from './order-step';
+import { dropSchema, scratchSchema } from './postgres';
 
 export interface TestServerOptions {
   /** Extra settings for the service's environment. */
   env?: Record<string, string>;
   /** How long to wait for the service to listen, in ms. */
   timeout?: number;
+  /**
+   * A PostgreSQL address to run on, in a fresh schema of its own (or the one `env.TAVVO_DB_SCHEMA`
+   * names); SQLite when empty. Defaults to TAVVO_DB_URL of the environment.
+   */
+  dbUrl?: string;
 }
 
 export interface TestServer {
   /** The service's origin, e.g. "http://127.0.0.1:41234". */
   url: string;
+  /** The SQLite file; unused on PostgreSQL. */
   dbFile: string;
+  /** The PostgreSQL address and schema, when the service runs on it. */
+  dbUrl: string;
+  dbSchema: string;
   uploadsDir: string;
   outboxFile: string;
   demo: { mobile: string; password: string; invite: string };
   /** Every SMS code sent to a number so far, oldest first. */
   readCodes(mobile: string): string[];
   /** Moves an order on (ship, receive, review), as the shop would. */
-  moveOrder(orderId: number | string, step: OrderStep): number;
+  moveOrder(orderId: number | string, step: OrderStep): Promise<number>;
+  /** Runs `fn` on a connection of its own to the service's database (another process's view). */
+  withDb<T>(fn: (db: DB) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -35,6 +47,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const dbFile = join(dir, 'tavvo.db');
   const uploadsDir = join(dir, 'uploads');
   const outboxFile = join(dir, 'sms-outbox.jsonl');
+  const dbUrl = opts.dbUrl ?? process.env.TAVVO_DB_URL ?? '';
+  const dbSchema = dbUrl ? (opts.env?.TAVVO_DB_SCHEMA ?? scratchSchema('e2e')) : '';
+  const ownSchema = dbUrl && !opts.env?.TAVVO_DB_SCHEMA;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: {
@@ -42,6 +57,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       PORT: '0',
       HOST: '127.0.0.1',
       TAVVO_DB: dbFile,
+      TAVVO_DB_URL: dbUrl,
+      TAVVO_DB_SCHEMA: dbSchema,
       TAVVO_UPLOADS: uploadsDir,
       TAVVO_SMS_OUTBOX: outboxFile,
       TAVVO_DEMO_MOBILE: TEST_DEMO.mobile,
@@ -80,9 +97,25 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   child.stdout!.resume();
   child.stderr!.resume();
 
+  const withDb = async <T>(fn: (db: DB) => Promise<T>): Promise<T> => {
+    const db = await openExisting({
+      ...readSettings({}),
+      dbFile: opts.env?.TAVVO_DB ?? dbFile,
+      dbUrl,
+      dbSchema,
+    });
+    try {
+      return await fn(db);
+    } finally {
+      await db.close();
+    }
+  };
+
   return {
     url,
     dbFile,
+    dbUrl,
+    dbSchema,
     uploadsDir,
     outboxFile,
     demo: TEST_DEMO,
@@ -95,14 +128,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         .filter((m) => m.mobile === mobile)
         .map((m) => m.code);
     },
-    moveOrder(orderId, step) {
-      const db = new Database(dbFile, { fileMustExist: true, timeout: 10000 });
-      try {
-        return stepOrder(db, orderId, step);
-      } finally {
-        db.close();
-      }
-    },
+    moveOrder: (orderId, step) => withDb((db) => stepOrder(db, orderId, step)),
+    withDb,
     async close() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -112,6 +139,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         clearTimeout(timer);
       }
       rmSync(dir, { recursive: true, force: true });
+      if (ownSchema) await dropSchema(dbUrl, dbSchema);
     },
   };
 }
