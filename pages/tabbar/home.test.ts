@@ -27,7 +27,7 @@ async function open(answer: Answer) {
   await h.settle();
   const texts = (sel: string) => h.wrapper.findAll(sel).map((e) => e.text());
   const sections = () => ({
-    swiper: h.wrapper.findAll('.home-banner__img').length,
+    swiper: h.wrapper.findAll('.home-banner .banner-carousel__img').length,
     notice: texts('.home-notice__title'),
     goods: texts('.home-group__card'),
     list: texts('.home-draw'),
@@ -46,7 +46,7 @@ describe('home tab', () => {
       goods: ['保温杯￥59.90原价99.00', '无价之宝￥原价120'],
       list: ['智能手表进度65%￥1.0原价：1999参与', '蓝牙耳机进度65%￥0原价：299.00参与'],
     });
-    expect(h.wrapper.findAll('.home-banner__img').map((i) => i.attributes('src'))).toEqual([
+    expect(h.wrapper.findAll('.home-banner .banner-carousel__img').map((i) => i.attributes('src'))).toEqual([
       '/uploads/b1.png',
       '/uploads/b2.png',
     ]);
