@@ -69,12 +69,22 @@ function shippedFonts(): string[] {
     .map((name) => '/static/font/' + name);
 }
 
+// The tab-bar and home icons are small and all on the first screen: they ride in the script as data
+// addresses rather than a dozen requests. Other pictures keep the usual limit.
+const FIRST_SCREEN_ICONS = /\/static\/(tabbar\/tab-|home\/home-)[^/]*\.png$/;
+function inlineLimit(file: string, content: Buffer): boolean | undefined {
+  if (FIRST_SCREEN_ICONS.test(file)) return content.length <= 3 * 1024;
+  return undefined;
+}
+
 export default defineConfig({
   root,
   publicDir: false,
   define: { __TAVVO_FONTS__: JSON.stringify(shippedFonts()) },
   plugins: [
-    vue(),
+    // Every component is written with <script setup>: the runtime for options objects (data, methods,
+    // watch) is left out of the bundle.
+    vue({ features: { optionsAPI: false } }),
     staticFiles(),
     homepagePreload(),
     offlineWorker({ source: resolve(root, 'platform/offline-worker.js'), staticDir }),
@@ -83,7 +93,13 @@ export default defineConfig({
   ],
   resolve: { alias: { '@/': root + '/' } },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 800,
+    assetsInlineLimit: inlineLimit,
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -1,5 +1,5 @@
 import { catalogue } from '@/service/catalogue';
-import { mock } from '@/service/mock';
+import { mock } from '@/service/lazy-mock';
 import { debug, setClipboardData, setNavigationBarTitle, showToast } from '@/platform';
 import { ENTRY_URL } from './config';
 import { globalData } from './launch';

@@ -8,6 +8,8 @@ import { useAppStore } from './store';
 const platform = vi.hoisted(() => ({
   steps: [] as string[],
   answer: undefined as ((info: SystemInfo) => void) | undefined,
+  // Work held for after the first paint; a test paints by running it.
+  painted: [] as (() => void)[],
   font: (): Promise<void> => Promise.resolve(),
   // The font files the build found.
   shipped: [] as string[],
@@ -21,6 +23,10 @@ vi.mock('./config', async (load) => ({
 vi.mock('@/platform', async (load) => ({
   ...(await load<object>()),
   debug: (...args: unknown[]) => platform.steps.push('log ' + String(args[0])),
+  afterPaint: (fn: () => void) => {
+    platform.steps.push('after paint');
+    platform.painted.push(fn);
+  },
   loadFontFace: (family: string, source: string) => {
     platform.steps.push(`font ${family} ${source}`);
     return platform.font();
@@ -37,25 +43,36 @@ vi.mock('@/platform', async (load) => ({
 
 const info = { windowHeight: 844, statusBarHeight: 24 } as SystemInfo;
 
+/** The first frame is on screen: what was held for it runs. */
+function paint(): void {
+  platform.steps.push('painted');
+  for (const fn of platform.painted.splice(0)) fn();
+}
+
 beforeEach(() => {
   setActivePinia(createPinia());
   platform.steps.length = 0;
+  platform.painted.length = 0;
   platform.font = () => Promise.resolve();
   platform.shipped.splice(0, Infinity, FONT_FILE);
   globalData.height = '';
 });
 
 describe('launch', () => {
-  it('logs, loads the font, asks for the system information, then records the status bar without waiting', async () => {
+  it('records the status bar at once; the font and the system information wait for the first paint', async () => {
     onLaunch();
+    expect(platform.steps).toEqual(['log App Launch', 'status bar read', 'after paint']);
+    expect(useAppStore().statusBar_height).toBe(24);
+    paint();
     expect(platform.steps).toEqual([
       'log App Launch',
+      'status bar read',
+      'after paint',
+      'painted',
       `font PingFang SC ${FONT_FILE}`,
       'system info asked',
-      'status bar read',
     ]);
-    expect(useAppStore().statusBar_height).toBe(24);
-    // Right after launch the height is not known yet.
+    // Until the system answers the height is not known.
     expect(globalData.height).toBe('');
     platform.answer!(info);
     await vi.waitFor(() => expect(globalData.height).toBe('844px'));
@@ -66,12 +83,15 @@ describe('launch', () => {
     (shipped: string[]) => {
       platform.shipped.splice(0, Infinity, ...shipped);
       onLaunch();
+      paint();
       expect(platform.steps.filter((s) => s.startsWith('font '))).toEqual([]);
       expect(platform.steps).toEqual([
         'log App Launch',
+        'status bar read',
+        'after paint',
+        'painted',
         'log font not shipped, keeping the system font',
         'system info asked',
-        'status bar read',
       ]);
       expect(useAppStore().statusBar_height).toBe(24);
     },
@@ -89,6 +109,8 @@ describe('launch', () => {
     platform.font = font;
     expect(() => onLaunch()).not.toThrow();
     expect(platform.steps).toContain('status bar read');
+    expect(() => paint()).not.toThrow();
+    expect(platform.steps).toContain('system info asked');
     await vi.waitFor(() =>
       expect(platform.steps.some((s) => s.startsWith('log font not loaded'))).toBe(true),
     );

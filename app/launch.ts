@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { debug, getSystemInfo, loadFontFace } from '@/platform';
+import { afterPaint, debug, getSystemInfo, loadFontFace } from '@/platform';
 import { SHIPPED_FONTS } from './config';
 import { useAppStore } from './store';
 
@@ -24,9 +24,14 @@ function loadAppFont(): void {
 
 export function onLaunch(): void {
   debug('App Launch');
-  loadAppFont();
-  void getSystemInfo().then((info) => (globalData.height = info.windowHeight + 'px'));
+  // The status bar height pads the first frame's headers, so it is read now, before anything is drawn.
   useAppStore().keepSBH();
+  // The font and the window height are for later: asked for once the first frame is on screen, they
+  // neither hold it nor force a layout of the freshly mounted page.
+  afterPaint(() => {
+    loadAppFont();
+    void getSystemInfo().then((info) => (globalData.height = info.windowHeight + 'px'));
+  });
 }
 
 export function onAppShow(): void {

@@ -2,11 +2,11 @@ import { computed, createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { PageStack, setPageStack } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
-import { setPaymentProvider } from '@/platform/payment';
-import { webCashier } from '@/platform/cashier';
+import { afterLoad, afterPaint } from '@/platform/idle';
+import { lazyProvider, setPaymentProvider } from '@/platform/payment';
 import { registerOfflineWorker } from '@/platform/offline';
 import { registerComponents } from '@/components';
-import { mock } from '@/service/mock';
+import { mock } from '@/service/lazy-mock';
 import { catalogue } from '@/service/catalogue';
 import { configureService } from '@/service/request';
 import App from './App.vue';
@@ -39,13 +39,26 @@ props.domain_url = domain_url;
 props.$request = catalogue;
 props.copy = copy;
 props.$set_Title = $set_Title;
-setPaymentProvider(webCashier(ENTRY_URL));
+// The cashier's code loads with the first payment.
+setPaymentProvider(lazyProvider(() => import('@/platform/cashier').then((m) => m.webCashier(ENTRY_URL))));
 Object.assign(props, { globalData });
 
 // 3. The page stack, the launch hook and the entry page.
 const stack = setPageStack(new PageStack(buildRoutes()));
 const splash = document.getElementById('tavvo-splash');
-stack.onPageMounted(() => splash?.remove());
+stack.onPageMounted((page) => {
+  splash?.remove();
+  // Never before the first screen is in, so the start loads no more than it draws; one page per idle
+  // moment, so no long task stands between the user's first tap and its answer.
+  const near = [...(page.route.near ?? [])];
+  const next = (): void => {
+    const path = near.shift();
+    if (!path) return;
+    stack.prefetch([path]);
+    afterPaint(next);
+  };
+  if (near.length) afterLoad(next);
+});
 // The entry tab is on the stack before the first render, so mounting draws it at once.
 connectHistory(stack, appConfig.entryPage);
 onLaunch();

@@ -46,6 +46,16 @@ function importsOf(file: string): string[] {
 }
 
 describe('route table', () => {
+  it('fetches ahead every page the home tab opens with one tap: its links and the other tabs', () => {
+    const home = row(appConfig.entryPage);
+    const links = [...source(home.path).matchAll(/navigateTo\(\s*'\/(pages\/[^'?]+)/g)].map((m) => m[1]);
+    const tabs = tabBar.list.map((t) => t.pagePath).filter((p) => p !== home.path);
+    expect(links.length).toBeGreaterThan(3);
+    expect([...home.near!].sort()).toEqual([...new Set([...links, ...tabs])].sort());
+    // A page not built yet is skipped by the prefetch until its file exists.
+    for (const path of home.near!) expect(paths, path).toContain(path);
+  });
+
   it('starts with the configured entry page, the first tab, and registers each of its 63 paths once', () => {
     expect(routeTable[0].path).toBe(appConfig.entryPage);
     expect(tabBar.list[0].pagePath).toBe(appConfig.entryPage);

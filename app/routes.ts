@@ -5,7 +5,23 @@ const TAB: Partial<RouteOptions> = { isQuit: true, isTabBar: true, ownTopBar: tr
 
 /** The page registry, in registration order; the first row is the entry page. */
 export const routeTable: RouteOptions[] = [
-  { path: 'pages/tabbar/home', title: '', ...TAB, topBackground: '#f7f7f7' },
+  {
+    path: 'pages/tabbar/home',
+    title: '',
+    ...TAB,
+    topBackground: '#f7f7f7',
+    near: [
+      'pages/index/dial-details/dial-details',
+      'pages/index/groupWork/groupWork-details/groupWork-details',
+      'pages/index/groupWork/groupWork-list/groupWork-list',
+      'pages/index/notice/notice-list/notice-list',
+      'pages/index/search/search',
+      'pages/tabbar/category',
+      'pages/tabbar/cs/cs',
+      'pages/tabbar/cart',
+      'pages/tabbar/user',
+    ],
+  },
   { path: 'pages/login/wallet-improt', title: '导入助记词', ...ACCOUNT },
   { path: 'pages/login/wallet-treaty', title: '导入助记词', ...ACCOUNT },
   { path: 'pages/login/wallet-found', title: '导入助记词', ...ACCOUNT },

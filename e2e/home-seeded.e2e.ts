@@ -14,7 +14,7 @@ test('home tab shows seeded banners, notices, group goods and lucky-draw rows', 
   const home = page.locator('.tavvo-page[data-page="pages/tabbar/home"]');
 
   // Banners: one slide per seeded banner, each picture served and drawn.
-  const banners = home.locator('.home-banner__img');
+  const banners = home.locator('.home-banner .banner-carousel__img');
   await expect(banners).toHaveCount(DEMO_BANNERS.length);
   await expect(banners.first()).toHaveAttribute('src', /^\/uploads\/demo\/art\/banner-1\.svg$/);
   await expect

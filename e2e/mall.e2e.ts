@@ -18,7 +18,7 @@ test('mall tab → a category → a sub-category tab → a goods page', async ({
   await expect(rows.nth(1).locator('.mall-cates__name')).toHaveText(
     DEMO_CATEGORIES.slice(4).map((c) => c.name),
   );
-  await expect(mall.locator('.mall-banner__img').first()).toBeVisible();
+  await expect(mall.locator('.mall-banner .banner-carousel__img').first()).toBeVisible();
   await expect(mall.locator('.goods-strip__card').first()).toBeVisible();
   await expect(mall.locator('.mall-bean__coupon')).toHaveText(bean.map((g) => price(g.coupon ?? 0) + '乐豆'));
   await expect(mall.locator('.mall-bean__desc').first()).toHaveText(bean[0].desc);

@@ -65,3 +65,24 @@ describe('window options', () => {
     );
   });
 });
+
+describe('a page behind another', () => {
+  it('is drawn, and loads, only when it first comes to the front; then it stays drawn while hidden', async () => {
+    const { page, stack, wrapper } = frame('pages/tabbar/home');
+    // The frame() helper puts the page in front; a page created behind a deep link is not.
+    const hidden = createPageInstance(page.route);
+    hidden.component.value = page.component.value;
+    stack.tabs.set(hidden.route.path, hidden);
+    const behind = mount(PageFrame, { props: { page: hidden, stack } });
+    expect(behind.text()).toBe('');
+    expect(hidden.mounted).toBe(false);
+    hidden.visible.value = true;
+    await nextTick();
+    expect(behind.text()).toBe('内容');
+    expect(hidden.mounted).toBe(true);
+    hidden.visible.value = false;
+    await nextTick();
+    expect(behind.text()).toBe('内容');
+    expect(wrapper.text()).toBe('内容');
+  });
+});

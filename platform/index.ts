@@ -32,6 +32,7 @@ export { downloadFile } from './download';
 export type { DownloadResult } from './download';
 export { requestPayment } from './payment';
 export { rpx } from './units';
+export { afterLoad, afterPaint } from './idle';
 export { debug } from './log';
 export { registerOfflineWorker } from './offline';
 export { createVideoContext, getVideoInfo, enableSound, soundBlocked } from './video';

@@ -16,3 +16,15 @@ export function setPaymentProvider(next: PaymentProvider): void {
 export function requestPayment(request: PaymentRequest): Promise<void> {
   return provider(request);
 }
+
+/** A provider made at the first payment, so its code loads then; a failed load is tried again next time. */
+export function lazyProvider(make: () => Promise<PaymentProvider>): PaymentProvider {
+  let made: Promise<PaymentProvider> | undefined;
+  return (request) => {
+    made ??= make().catch((err: unknown) => {
+      made = undefined;
+      throw err;
+    });
+    return made.then((p) => p(request));
+  };
+}

@@ -162,3 +162,49 @@ describe('back key interceptors', () => {
     expect(paths(stack)).toEqual([]);
   });
 });
+
+describe('prefetch', () => {
+  it('asks once for the code of each page named, skipping bundled, unbuilt and unknown ones', async () => {
+    const load = vi.fn(blank);
+    const failing = vi.fn().mockRejectedValueOnce(new Error('offline')).mockImplementation(blank);
+    const stack = new PageStack([
+      { path: 'pages/a', title: '', load },
+      { path: 'pages/b', title: '', load: failing },
+      { path: 'pages/bundled', title: '', load, module: { default: defineComponent({}) } },
+      { path: 'pages/unbuilt', title: '' },
+    ]);
+    stack.prefetch(['pages/a', 'pages/b', 'pages/bundled', 'pages/unbuilt', 'pages/unknown', 'pages/a']);
+    expect(load).toHaveBeenCalledOnce();
+    expect(failing).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(failing.mock.results[0].value).rejects.toThrow('offline'));
+    // A failed head start is tried again; one that worked is not.
+    stack.prefetch(['pages/a', 'pages/b']);
+    expect(load).toHaveBeenCalledOnce();
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a push of a page whose code is in', () => {
+  it('puts the frame up at once and the page right after the next paint, without loading it again', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+    try {
+      const load = vi.fn(blank);
+      const stack = new PageStack([...routes, { path: 'pages/near', title: '近', load }]);
+      stack.switchTab('/pages/tabbar/home');
+      stack.prefetch(['pages/near']);
+      await vi.waitFor(() => expect(load.mock.results[0]?.value).resolves.toBeTruthy());
+      await Promise.resolve();
+      stack.navigateTo('/pages/near');
+      const page = stack.top!;
+      expect([page.route.path, page.visible.value, page.component.value]).toEqual(['pages/near', true, null]);
+      // The frame with its title bar is drawn in this frame; the page comes in the task after its paint.
+      expect(frames).toHaveLength(1);
+      frames.shift()!(0);
+      await vi.waitFor(() => expect(page.component.value).not.toBeNull());
+      expect(load).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -23,6 +23,8 @@ export interface RouteOptions {
   titleButton?: TitleButton;
   /** Background shown above the page top. */
   topBackground?: string;
+  /** Pages one tap away: their code is fetched once this page is drawn and the app is idle. */
+  near?: string[];
 }
 
 export type PageLoader = () => Promise<{ default: Component }>;
@@ -65,6 +67,12 @@ function emptyHooks(): PageHooks {
 
 let nextId = 1;
 
+/** Runs `fn` in the task after the next frame's paint. */
+function nextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0);
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 export function createPageInstance(route: Route, query: Record<string, string> = {}): PageInstance {
   const instance: PageInstance = {
     id: nextId++,
@@ -101,6 +109,8 @@ export class PageStack {
   private listeners: (() => void)[] = [];
   private mountListeners: ((page: PageInstance) => void)[] = [];
   private backInterceptors: (() => boolean)[] = [];
+  private fetched = new Set<string>();
+  private loaded = new Map<string, { default: Component }>();
 
   constructor(routes: Route[] = []) {
     for (const r of routes) this.routes.set(r.path, r);
@@ -147,11 +157,25 @@ export class PageStack {
       page.component.value = markRaw(route.module.default);
       return page;
     }
-    route.load!().then(
+    const ready = this.loaded.get(route.path);
+    if (ready) {
+      // The frame and title bar paint first, in the tap's frame; the page is drawn right after it.
+      nextPaint(() => (page.component.value = markRaw(ready.default)));
+      return page;
+    }
+    this.load(route).then(
       (m) => (page.component.value = markRaw(m.default)),
       (err) => console.error('page failed to load', route.path, err),
     );
     return page;
+  }
+
+  /** Loads a page's code; once in, the page is drawn with its frame, in the push's own frame. */
+  private load(route: Route): Promise<{ default: Component }> {
+    return route.load!().then((m) => {
+      this.loaded.set(route.path, m);
+      return m;
+    });
   }
 
   private hide(page: PageInstance | undefined): void {
@@ -263,6 +287,20 @@ export class PageStack {
       return 'back';
     }
     return 'exit';
+  }
+
+  /** Fetches the code of these pages ahead of a push; a page bundled, already asked for or absent is skipped. */
+  prefetch(paths: string[]): void {
+    for (const path of paths) {
+      const route = this.routes.get(path);
+      if (!route?.load || route.module || this.fetched.has(path)) continue;
+      this.fetched.add(path);
+      // A failure here is only a missed head start: the push loads (and reports) it again.
+      this.load(route).catch((err: unknown) => {
+        this.fetched.delete(path);
+        debug('prefetch failed', path, err);
+      });
+    }
   }
 
   /** The app went to the background or came back to the foreground: the page in front hears it. */

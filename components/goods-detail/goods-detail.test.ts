@@ -136,6 +136,23 @@ describe.each(pages)('%s', (_name, page, path, buyText) => {
     const { svc } = await open(page, path, {}, { query: {} });
     expect(svc.calls('getGoodsDetail').map((r) => r.params)).toEqual([{ id: '' }]);
   });
+
+  it('asks for the goods as the page is created, before its first render', async () => {
+    svc = fakeService({ getGoodsDetail: { code: 1, msg: '', data: { goodsdetail } } });
+    const pending = mountPage(page, { path, query: { id: '41' } });
+    // The request is sent from the page's setup, before the page is drawn and its load hook runs.
+    expect(svc.calls('getGoodsDetail').map((r) => r.params)).toEqual([{ id: '41' }]);
+    const h = await pending;
+    await h.settle();
+    expect(svc.calls('getGoodsDetail')).toHaveLength(1);
+  });
+
+  it('the details picture, placeholder or goods, is decoration with an empty alt text', async () => {
+    const { h } = await open(page, path, { getGoodsDetail: { code: 0, msg: '' } });
+    expect(h.wrapper.find('.goods__details img').attributes('alt')).toBe('');
+    const loaded = await open(page, path, {});
+    expect(loaded.h.wrapper.find('.goods__details img').attributes('alt')).toBe('');
+  });
 });
 
 describe('the lucky-wheel page', () => {

@@ -10,7 +10,7 @@ export const PLACEHOLDER = '/static/home/item.png';
 /** Markup of one image; the address is quoted so a goods record cannot add markup of its own. */
 export function imageMarkup(src: string): string {
   const quoted = src.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return `<div><img src="${quoted}" /></div>`;
+  return `<div><img src="${quoted}" alt="" /></div>`;
 }
 
 export interface GoodsDetailOptions {

@@ -45,7 +45,7 @@ async function open(scripts: Record<string, Script> = answers()) {
   const rows = () =>
     h.wrapper.findAll('.mall-cates__row').map((r) => r.findAll('.mall-cates__name').map((n) => n.text()));
   const sections = () => ({
-    swiper: h.wrapper.findAll('.mall-banner__img').length,
+    swiper: h.wrapper.findAll('.mall-banner .banner-carousel__img').length,
     cates: rows().flat().length,
     goods: h.wrapper.findAll('.goods-strip__card').length,
     coupongoods: h.wrapper.findAll('.mall-bean').length,
@@ -107,7 +107,7 @@ describe('mall tab', () => {
     expect(texts('.mall-goods__save')).toEqual(['自购省￥6', '自购省￥6']);
     expect(texts('.mall-goods__price')).toEqual(['￥79.00', '￥129']);
     expect(texts('.mall-goods__market')).toEqual(['原价￥99.00', '原价￥239.00']);
-    expect(h.wrapper.findAll('.mall-banner__img').map((i) => i.attributes('src'))).toEqual([
+    expect(h.wrapper.findAll('.mall-banner .banner-carousel__img').map((i) => i.attributes('src'))).toEqual([
       '/uploads/b1.png',
       '/uploads/b2.png',
     ]);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/platform/testing';
 import { fakeService, type Answer, type FakeService } from '@/service/testing';
 import Home from './home.vue';
@@ -27,7 +27,7 @@ async function open(answer: Answer) {
   await h.settle();
   const texts = (sel: string) => h.wrapper.findAll(sel).map((e) => e.text());
   const sections = () => ({
-    swiper: h.wrapper.findAll('.home-banner__img').length,
+    swiper: h.wrapper.findAll('.home-banner .banner-carousel__img').length,
     notice: texts('.home-notice__title'),
     goods: texts('.home-group__card'),
     list: texts('.home-draw'),
@@ -46,7 +46,7 @@ describe('home tab', () => {
       goods: ['保温杯￥59.90原价99.00', '无价之宝￥原价120'],
       list: ['智能手表进度65%￥1.0原价：1999参与', '蓝牙耳机进度65%￥0原价：299.00参与'],
     });
-    expect(h.wrapper.findAll('.home-banner__img').map((i) => i.attributes('src'))).toEqual([
+    expect(h.wrapper.findAll('.home-banner .banner-carousel__img').map((i) => i.attributes('src'))).toEqual([
       '/uploads/b1.png',
       '/uploads/b2.png',
     ]);
@@ -120,6 +120,38 @@ describe('home tab', () => {
     expect(h.wrapper.find('.home-notice__more').attributes('src')).toBe('/static/home/home-more.png');
     await h.wrapper.findAll('.home-section__more')[1].trigger('click');
     expect(h.opened()).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['a full answer', { code: 1, msg: '', data: homepage() }],
+    ['an empty answer', { code: 1, msg: '', data: {} }],
+    ['a refusal', { code: 0, msg: '' }],
+    ['no answer', 'fail'],
+  ])('the group row keeps its height until the service answers, then lets go after %s', async (_, answer) => {
+    let release: (a: Answer) => void = () => undefined;
+    svc = fakeService({ getHomepage: new Promise<Answer>((r) => (release = r)) });
+    const h = await mountPage(Home, { path: PAGE });
+    await h.settle();
+    const waiting = () => h.wrapper.find('.home-group').classes('home-group--waiting');
+    expect(waiting()).toBe(true);
+    release(answer);
+    await h.settle();
+    await vi.waitFor(() => expect(waiting()).toBe(false));
+  });
+
+  it('every picture has its size before it arrives, and the small icons are the shipped ones', async () => {
+    const { h } = await open({ code: 1, msg: '', data: homepage() });
+    const images = h.wrapper.findAll('img');
+    expect(images.length).toBeGreaterThan(8);
+    for (const img of images) {
+      expect([
+        img.classes().join('.') || img.element.parentElement?.className,
+        img.attributes('width'),
+        img.attributes('height'),
+      ]).toEqual([expect.any(String), expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d+$/)]);
+    }
+    expect(h.wrapper.find('.home-header__search img').attributes('src')).toBe('/static/home/home-search.png');
+    expect(h.wrapper.find('.home-draw__progress img').attributes('src')).toBe('/static/home/home-line1.png');
   });
 
   it('loads once: coming back to the tab shows the lists as first loaded', async () => {
