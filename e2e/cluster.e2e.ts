@@ -52,5 +52,5 @@ test('the purchase road on a cluster: sign in, order, address, balance and Alipa
   for (const order of [first, second])
     await expect(card(app, order.ordersn).locator('.orders__status')).toHaveText('待发货');
   await app.screenshot('cluster-order-list');
-  expect(app.server.answeredBy().length).toBeGreaterThan(1);
+  await expect.poll(() => app.server.answeredBy().length).toBeGreaterThan(1);
 });

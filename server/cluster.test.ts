@@ -34,8 +34,9 @@ describe('several processes behind one address', () => {
   it('listen as one: the primary names them and the address takes turns among them', async () => {
     expect(server.processes()).toHaveLength(PROCESSES);
     expect(server.processes()).not.toContain(server.pid);
-    await everywhere('App.Index.Homepage');
-    expect(server.answeredBy().sort()).toEqual(server.processes().sort());
+    for (let i = 0; i < 3; i++) await everywhere('App.Index.Homepage');
+    // A process logs its answer just after sending it, and one still busy is passed over for the next.
+    await expect.poll(() => server.answeredBy().sort(), { timeout: 5000 }).toEqual(server.processes().sort());
   });
 
   it('a session opened by one process is known to all, and its end too', async () => {
