@@ -1,11 +1,12 @@
 // getHomepage throughput and p99 latency of the reference service against a bare node:http server that
-// answers the same bytes, both measured in one run with autocannon; then the write path (create an order,
-// attach its address, pay by balance) at 50 connections with synchronous = NORMAL and FULL.
+// answers the same bytes, both measured in one run with autocannon; the same for the mine tab's getUserInfo,
+// signed in; then the write path (create an order, attach its address, pay by balance) at 50 connections
+// with synchronous = NORMAL and FULL (left out with --reads).
 // With --db=postgres both are measured on PostgreSQL too, printed beside SQLite: on TAVVO_DB_URL when set
 // (in a schema of its own, dropped after), else on a throw-away cluster (scripts/pg-test.mjs).
 // With --cluster=N: getHomepage and the write path on 1 and on N service processes behind one address
 // (TAVVO_WORKERS), side by side, on each storage measured.
-// Usage: npm run bench:service [-- seconds] [--db=postgres] [--cluster=N]
+// Usage: npm run bench:service [-- seconds] [--db=postgres] [--cluster=N] [--reads]
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -18,6 +19,7 @@ import { startService } from './start-service.mjs';
 const flags = process.argv.slice(2).filter((a) => a.startsWith('--'));
 const seconds = Number(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 10);
 const withPostgres = flags.includes('--db=postgres');
+const readsOnly = flags.includes('--reads');
 const clusterFlag = flags.find((a) => a.startsWith('--cluster='));
 const clusterSize = clusterFlag ? Number(clusterFlag.slice('--cluster='.length)) : 0;
 if (clusterFlag && !(Number.isInteger(clusterSize) && clusterSize > 1))
@@ -73,15 +75,29 @@ function startBare(body, type) {
   );
 }
 
-function measure(url, options = {}) {
+function measure(url, options = {}, path = PATH) {
   return new Promise((r, reject) =>
-    autocannon({ url: url + PATH, connections, duration: seconds, ...options }, (err, result) =>
+    autocannon({ url: url + path, connections, duration: seconds, ...options }, (err, result) =>
       err ? reject(err) : r(result),
     ),
   );
 }
 
+/** Measures `path` on a bare server that answers the bytes the service answered there, then on the service. */
+async function againstBare(serviceUrl, path) {
+  const first = await fetch(serviceUrl + path);
+  const body = Buffer.from(await first.arrayBuffer());
+  const server = await startBare(body, first.headers.get('content-type'));
+  await fetch(server.url + path);
+  const bare = await measure(server.url, {}, path);
+  server.server.close();
+  const service = await measure(serviceUrl, {}, path);
+  return { bytes: body.length, bare, service };
+}
+
 const WRITE_CONNECTIONS = 50;
+const DEMO_MOBILE = '13800000000';
+const DEMO_PASSWORD = 'tavvo123456';
 const ADDRESS = {
   name: '王小二',
   mobile: '13912345678',
@@ -115,7 +131,7 @@ async function writePath(kind, synchronous, workers = 1) {
   try {
     await sql(store, 'UPDATE users SET balance = 10000000000000');
     const token = (
-      await call(service.url, 'App.Login.login', { mobile: '13800000000', password: 'tavvo123456' })
+      await call(service.url, 'App.Login.login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
     ).data;
     const times = [];
     let errors = 0;
@@ -187,40 +203,50 @@ async function compareCluster(size) {
     }
 }
 
-/** getHomepage against the bare server, then the write path, on each storage measured. */
+/**
+ * getHomepage and the mine tab's getUserInfo (signed in: a session check and a read per request), each
+ * against a bare server answering the same bytes, measured just before it; then the write path; on each
+ * storage measured. --reads leaves out the write path.
+ */
 async function compareStorages() {
   const row = (name, r) =>
     `${name.padEnd(28)} ${String(Math.round(r.requests.average)).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
-  let bare = null;
   for (const kind of kinds) {
     const dir = mkdtempSync(join(tmpdir(), 'tavvo-bench-'));
     const store = storage(kind, dir);
     const service = await startService(dir, store.env);
     try {
-      if (!bare) {
-        const first = await fetch(service.url + PATH);
-        const body = Buffer.from(await first.arrayBuffer());
-        const server = await startBare(body, first.headers.get('content-type'));
-        await fetch(server.url + PATH);
-        console.log(`getHomepage: ${body.length} bytes, ${connections} connections, ${seconds} s each`);
-        bare = await measure(server.url);
-        server.server.close();
+      const token = (
+        await call(service.url, 'App.Login.login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+      ).data;
+      const reads = [
+        { name: 'getHomepage', path: PATH, goal: 0.8 },
+        {
+          name: 'getUserInfo signed in',
+          path: `/appapi/public/?s=App.Users.getinfo&token=${token}`,
+          goal: 0.7,
+        },
+      ];
+      for (const read of reads) {
+        const check = await (await fetch(service.url + read.path)).json();
+        if (check.data?.code !== 1) throw new Error(`${read.name} answered ${JSON.stringify(check)}`);
+        const { bytes, bare, service: s } = await againstBare(service.url, read.path);
+        console.log(
+          `${read.name}, ${store.name}: ${bytes} bytes, ${connections} connections, ${seconds} s each`,
+        );
         console.log(row('bare node:http', bare));
+        console.log(row(`Tavvo service, ${store.name}`, s));
+        console.log(
+          `  ratio service/bare: throughput ${(s.requests.average / bare.requests.average).toFixed(2)} (goal >= ${read.goal.toFixed(2)}), p99 ${(s.latency.p99 / Math.max(bare.latency.p99, 1)).toFixed(2)}`,
+        );
       }
-      // Warm up, then measure.
-      await fetch(service.url + PATH);
-      const s = await measure(service.url);
-      console.log(row(`Tavvo service, ${store.name}`, s));
-      const ratio = s.requests.average / bare.requests.average;
-      console.log(
-        `  ratio service/bare: throughput ${ratio.toFixed(2)} (goal >= 0.50), p99 ${(s.latency.p99 / Math.max(bare.latency.p99, 1)).toFixed(2)}`,
-      );
     } finally {
       service.child.kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });
       if (store.schema) await sql(store, `DROP SCHEMA ${store.schema} CASCADE`);
     }
   }
+  if (readsOnly) return;
 
   console.log(
     `write path (create order + address + pay by balance): ${WRITE_CONNECTIONS} connections, ${seconds} s each`,

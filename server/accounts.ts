@@ -90,15 +90,8 @@ async function newMemberId({ db }: Services): Promise<number> {
   }
 }
 
-export async function profile({ db }: Services, user: User) {
-  const row = (await db.get<{
-    balance: number;
-    bean: number;
-    force: number;
-    share: number;
-    ticket: number;
-    createtime: number;
-  }>('SELECT balance, bean, force, share, ticket, createtime FROM users WHERE id = ?', user.id))!;
+export function profile(user: User) {
+  const row = user.figures;
   return {
     memberid: user.memberid,
     mobile: user.contact || user.mobile,
@@ -228,8 +221,8 @@ async function deleteUser({ user }: Call, s: Services): Promise<Answer> {
   return { msg: '账号已注销' };
 }
 
-async function userInfo({ user }: Call, s: Services): Promise<Answer> {
-  return { msg: '获取成功', data: { uinfo: await profile(s, user) } };
+function userInfo({ user }: Call): Answer {
+  return { msg: '获取成功', data: { uinfo: profile(user) } };
 }
 
 /** The profile's number is a contact number: the sign-in name stays the number proved by SMS. */

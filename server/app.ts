@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -7,7 +6,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { accountsPlugin } from './accounts';
@@ -61,6 +62,33 @@ export const CSP = {
   frameAncestors: ["'self'"],
   upgradeInsecureRequests: null,
 };
+
+const HELMET: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CSP },
+  crossOriginEmbedderPolicy: false,
+  // Same site rather than same origin: under `npm run dev` the page comes from Vite's port and the clips from ours.
+  crossOriginResourcePolicy: { policy: 'same-site' },
+  // Plain http on loopback: HSTS would only get in the way of a local run.
+  strictTransportSecurity: false,
+};
+
+/**
+ * The security headers of every answer: those helmet sets with our options, taken down once. They
+ * depend on nothing in the request; building helmet's middleware anew for each request (as
+ * @fastify/helmet does) cost a small answer a sizeable share of its time. Helmet's one removal,
+ * X-Powered-By, has nothing to remove on an answer not begun, where these are set.
+ */
+export function securityHeaders(options: HelmetOptions = HELMET): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => headers.push([name, String(value)]),
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
 
 /** Fastify's request log line, with secrets taken out of the address. */
 export const LOG_SERIALIZERS = {
@@ -179,13 +207,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const table = new OperationTable();
   app.decorate('tavvo', { db, table, services, created, readOnly });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP },
-    crossOriginEmbedderPolicy: false,
-    // Same site rather than same origin: under `npm run dev` the page comes from Vite's port and the clips from ours.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Plain http on loopback: HSTS would only get in the way of a local run.
-    strictTransportSecurity: false,
+  const secured = securityHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of secured) reply.raw.setHeader(name, value);
+    done();
   });
 
   app.setErrorHandler((err, req, reply) => {

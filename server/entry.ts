@@ -1,7 +1,6 @@
-import type {} from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isBusy, isReadOnly, READ_ONLY_MESSAGE } from './db';
 import type { OperationTable } from './operations';
 import { Args, CODE, envelope, parseQuery, Refusal, type Envelope } from './protocol';
@@ -75,32 +74,8 @@ export function sendEnvelope(reply: FastifyReply, answer: Envelope | string): Fa
   return reply.header('content-encoding', encoding).send(compress(text, encoding));
 }
 
-/**
- * The security headers of the entry's GET answers. @fastify/helmet builds its whole middleware anew for
- * every request, which cost the entry (our busiest address) about a third of its throughput; so the
- * entry's GET routes skip it and set the headers that helmet gave the first of them, with the same options.
- */
-function helmetOnce(): onRequestHookHandler {
-  let headers: [string, string | number | string[]][] | null = null;
-  return (_req, reply, done) => {
-    if (!headers) {
-      reply.helmet();
-      headers = Object.entries(reply.raw.getHeaders()).filter(
-        (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
-      );
-      return done();
-    }
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  };
-}
-
 /** The single entry address: `s` names the operation, the other query parameters are its arguments. */
 export async function entryPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
-  });
-
   async function dispatch(req: FastifyRequest, reply: FastifyReply, method: 'GET' | 'POST') {
     let answer: Envelope | string;
     try {
@@ -124,9 +99,13 @@ export async function entryPlugin(app: FastifyInstance, { table, services }: Are
     return sendEnvelope(reply, answer);
   }
 
-  const secured = { helmet: false as const, onRequest: helmetOnce() };
-  for (const path of ENTRY_PATHS) {
-    app.get(path, secured, (req, reply) => dispatch(req, reply, 'GET'));
-    app.post(path, (req, reply) => dispatch(req, reply, 'POST'));
-  }
+  for (const path of ENTRY_PATHS) app.get(path, (req, reply) => dispatch(req, reply, 'GET'));
+  // Files come by POST only: the multipart parser, and the two hooks it adds to every request of its
+  // context, stay with the POST routes.
+  await app.register(async (posts) => {
+    await posts.register(multipart, {
+      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    });
+    for (const path of ENTRY_PATHS) posts.post(path, (req, reply) => dispatch(req, reply, 'POST'));
+  });
 }

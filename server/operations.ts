@@ -11,6 +11,20 @@ export interface User {
   nickname: string;
   memberid: number;
   avatar: string;
+  /**
+   * The account's figures, read with the session check and outside any transaction: for showing them.
+   * A rule that moves money reads its own row in its transaction.
+   */
+  figures: Figures;
+}
+
+export interface Figures {
+  balance: number;
+  bean: number;
+  force: number;
+  share: number;
+  ticket: number;
+  createtime: number;
 }
 
 export interface Call {

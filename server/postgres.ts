@@ -1,6 +1,5 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Store } from './storage';
+import { TransactionContext, type Store } from './storage';
 
 // Counts, sums of integers and our BIGINT columns arrive as numbers: amounts are integer cents far
 // below 2^53, times epoch seconds.
@@ -36,7 +35,7 @@ export function checkSchemaName(schema: string): string {
 export class PostgresStore implements Store {
   readonly dialect = 'postgres';
   private readonly texts = new Map<string, { name: string; text: string }>();
-  private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  private readonly inside = new TransactionContext<pg.PoolClient>();
   /** Content changes heard of, while `listener` is listening; see `version()`. */
   private changes = 0;
   private listener: pg.Client | null = null;
@@ -70,7 +69,7 @@ export class PostgresStore implements Store {
   private query(sql: string, params: unknown[]) {
     let q = this.texts.get(sql);
     if (!q) this.texts.set(sql, (q = { name: `q${this.texts.size + 1}`, text: numberPlaceholders(sql) }));
-    const client = this.inside.getStore();
+    const client = this.inside.current();
     return (client ?? this.pool).query({ name: q.name, text: q.text, values: params });
   }
 
@@ -87,7 +86,7 @@ export class PostgresStore implements Store {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inside.getStore()) return fn();
+    if (this.inside.current()) return fn();
     for (let attempt = 0; ; attempt++) {
       const client = await this.pool.connect();
       let broken: Error | undefined;
@@ -113,12 +112,12 @@ export class PostgresStore implements Store {
   }
 
   async lock(key: string): Promise<void> {
-    if (!this.inside.getStore()) throw new Error('lock() outside a transaction');
+    if (!this.inside.current()) throw new Error('lock() outside a transaction');
     await this.query('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
   }
 
   async exec(script: string): Promise<void> {
-    await (this.inside.getStore() ?? this.pool).query(script);
+    await (this.inside.current() ?? this.pool).query(script);
   }
 
   /**

@@ -70,6 +70,10 @@ describe('formats', () => {
 
   it('writes times in China time and nothing for no time', () => {
     expect(timeText(Date.UTC(2025, 0, 31, 16, 30, 5) / 1000)).toBe('2025-02-01 00:30:05');
+    // Single-digit parts, a leap day, the turn of a year in China time.
+    expect(timeText(Date.UTC(2024, 1, 29, 1, 5, 7) / 1000)).toBe('2024-02-29 09:05:07');
+    expect(timeText(Date.UTC(2025, 11, 31, 16, 0, 0) / 1000)).toBe('2026-01-01 00:00:00');
+    expect(timeText(Date.UTC(2025, 11, 31, 15, 59, 59) / 1000)).toBe('2025-12-31 23:59:59');
     expect(timeText(0)).toBe('');
   });
 

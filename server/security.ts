@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { hashQueue } from './hashing';
 
 const N = 16384;
@@ -40,8 +40,9 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Hex SHA-256 of a text; the one-shot call, as every signed-in request hashes its token. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 export function hmac(secret: string, text: string): string {

@@ -1,4 +1,4 @@
-import type { User } from './operations';
+import type { Figures, User } from './operations';
 import type { Services } from './services';
 import { newToken, sha256 } from './security';
 
@@ -19,17 +19,34 @@ export async function openSession({ db, now }: Services, userId: number): Promis
   return token;
 }
 
-/** The user a token names, or null when it names no live session. */
+type UserRow = Omit<User, 'figures'> & Figures;
+
+/**
+ * The user a token names, or null when it names no live session. One statement brings the account's
+ * figures too: the profile, the mine tab's most frequent call, needs nothing more.
+ */
 export async function sessionUser({ db, now }: Services, token: string): Promise<User | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  return (
-    (await db.get<User>(
-      `SELECT u.id, u.mobile, u.contact, u.nickname, u.memberid, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires > ? AND u.closed_at = 0`,
-      sha256(token),
-      now(),
-    )) ?? null
+  const row = await db.get<UserRow>(
+    `SELECT u.id, u.mobile, u.contact, u.nickname, u.memberid, u.avatar,
+       u.balance, u.bean, u.force, u.share, u.ticket, u.createtime
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires > ? AND u.closed_at = 0`,
+    sha256(token),
+    now(),
   );
+  if (!row) return null;
+  const { id, mobile, contact, nickname, memberid, avatar } = row;
+  const { balance, bean, force, share, ticket, createtime } = row;
+  return {
+    id,
+    mobile,
+    contact,
+    nickname,
+    memberid,
+    avatar,
+    figures: { balance, bean, force, share, ticket, createtime },
+  };
 }
 
 /** Ends every session of a user, or every one but the token given. */

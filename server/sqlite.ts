@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { AsyncLocalStorage } from 'node:async_hooks';
-import { isBusy, type Store } from './storage';
+import { isBusy, TransactionContext, type Store } from './storage';
 
 /** How long one statement waits for another process's write lock: short, as the wait blocks every request. */
 export const BUSY_TIMEOUT = 200;
@@ -15,7 +14,7 @@ const WRITE_RETRIES = 2;
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite';
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly inside = new AsyncLocalStorage<true>();
+  private readonly inside = new TransactionContext<true>();
   /** Settles when the open transaction ends; null while none is open. */
   private open: Promise<void> | null = null;
 
@@ -30,7 +29,7 @@ export class SqliteStore implements Store {
   }
 
   private async turn(): Promise<void> {
-    if (this.inside.getStore()) return;
+    if (this.inside.current()) return;
     while (this.open) await this.open;
   }
 
@@ -50,7 +49,7 @@ export class SqliteStore implements Store {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inside.getStore()) return fn();
+    if (this.inside.current()) return fn();
     while (this.open) await this.open;
     let end!: () => void;
     this.open = new Promise((resolve) => (end = resolve));

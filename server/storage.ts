@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 /**
  * The one storage interface of the service. Operations write plain SQL with `?` placeholders that both
  * SQLite and PostgreSQL accept; the implementation (sqlite.ts, postgres.ts) translates what it must.
@@ -55,4 +57,30 @@ export function isReadOnly(err: unknown): boolean {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * What a store knows of the transaction the current call runs in, per async context. The async context
+ * is tracked only while some transaction runs: an enabled AsyncLocalStorage hooks every promise the
+ * process makes (Node 20), which cost each read-only request several microseconds for nothing.
+ */
+export class TransactionContext<T> {
+  private readonly storage = new AsyncLocalStorage<T>();
+  private running = 0;
+
+  /** The transaction of the calling context, or undefined outside one. */
+  current(): T | undefined {
+    return this.running ? this.storage.getStore() : undefined;
+  }
+
+  /** Runs `fn` with `value` as its context's transaction. */
+  async run<R>(value: T, fn: () => Promise<R>): Promise<R> {
+    this.running++;
+    try {
+      return await this.storage.run(value, fn);
+    } finally {
+      // Nothing is inside a transaction any more: no context needs tracking until the next one.
+      if (--this.running === 0) this.storage.disable();
+    }
+  }
 }
