@@ -11,21 +11,48 @@ const WRITE_RETRIES = 2;
  * is fixed in code, so the set stays small). The connection runs one transaction at a time: while one is
  * open, calls from other requests wait for its end, so they neither see nor join its uncommitted rows.
  */
+/** A cached statement; `row` makes the row object of a reading statement whose columns are its own. */
+interface Prepared {
+  statement: Database.Statement;
+  row: ((values: unknown[]) => unknown) | null;
+}
+
+/**
+ * better-sqlite3 makes each row object in C++, looking every column name up in V8's string table and
+ * growing the object one property at a time: for a signed-in request's one short row that was two
+ * fifths of the statement's time. A reading statement that names its columns answers plain arrays
+ * instead, made into objects by a function compiled once for its columns. A `*` leaves the columns to
+ * the schema of the day, so such statements keep better-sqlite3's own objects.
+ */
+function rowMaker(sql: string, statement: Database.Statement): Prepared['row'] {
+  if (!statement.reader || sql.includes('*')) return null;
+  const names = statement.columns().map((c) => c.name);
+  if (names.includes('__proto__')) return null;
+  statement.raw(true);
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  // The names are those of our own SQL texts, quoted as JSON: nothing from outside is compiled.
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => unknown;
+}
+
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite';
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
   private readonly inside = new TransactionContext<true>();
+  /** The two statements of `version()`, which answer single values. */
+  private versions: Database.Statement[] | null = null;
   /** Settles when the open transaction ends; null while none is open. */
   private open: Promise<void> | null = null;
 
   constructor(readonly raw: Database.Database) {}
 
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    // Row locks are PostgreSQL's; here the write transaction holds the whole file already.
-    if (!statement)
-      this.statements.set(sql, (statement = this.raw.prepare(sql.replace(/\s+FOR UPDATE\s*$/, ''))));
-    return statement;
+  private statement(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      // Row locks are PostgreSQL's; here the write transaction holds the whole file already.
+      const statement = this.raw.prepare(sql.replace(/\s+FOR UPDATE\s*$/, ''));
+      this.statements.set(sql, (prepared = { statement, row: rowMaker(sql, statement) }));
+    }
+    return prepared;
   }
 
   private async turn(): Promise<void> {
@@ -35,17 +62,21 @@ export class SqliteStore implements Store {
 
   async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
     if (this.open) await this.turn();
-    return this.statement(sql).all(...params) as T[];
+    const { statement, row } = this.statement(sql);
+    const rows = statement.all(...params);
+    return (row ? (rows as unknown[][]).map(row) : rows) as T[];
   }
 
   async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
     if (this.open) await this.turn();
-    return this.statement(sql).get(...params) as T | undefined;
+    const { statement, row } = this.statement(sql);
+    const found = statement.get(...params);
+    return (row && found ? row(found as unknown[]) : found) as T | undefined;
   }
 
   async run(sql: string, ...params: unknown[]): Promise<{ changes: number }> {
     if (this.open) await this.turn();
-    return { changes: this.statement(sql).run(...params).changes };
+    return { changes: this.statement(sql).statement.run(...params).changes };
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -95,8 +126,11 @@ export class SqliteStore implements Store {
   async version(): Promise<string> {
     if (this.open) await this.turn();
     // data_version moves on another connection's commit, total_changes on our own writes.
-    const other = this.statement('PRAGMA data_version').pluck().get();
-    const own = this.statement('SELECT total_changes()').pluck().get();
+    this.versions ??= [
+      this.raw.prepare('PRAGMA data_version').pluck(),
+      this.raw.prepare('SELECT total_changes()').pluck(),
+    ];
+    const [other, own] = this.versions.map((statement) => statement.get());
     return `${other}:${own}`;
   }
 

@@ -80,6 +80,20 @@ describe('the store', () => {
     expect(await db.get('SELECT COUNT(*) AS n FROM texts WHERE key = ?', 'new-key')).toEqual({ n: 1 });
   });
 
+  it('answers rows as objects by column name: named, aliased, repeated or all of them', async () => {
+    const { db } = s.app.tavvo;
+    await db.run("INSERT INTO texts (key, value) VALUES ('a', '甲'), ('b', '乙')");
+    const named = 'SELECT key, value AS shown, 1 AS one, key AS key FROM texts WHERE key = ?';
+    expect(await db.get(named, 'a')).toEqual({ key: 'a', shown: '甲', one: 1 });
+    expect(await db.get(named, 'none')).toBeUndefined();
+    expect(await db.all("SELECT key FROM texts WHERE key IN ('a', 'b') ORDER BY key")).toEqual([
+      { key: 'a' },
+      { key: 'b' },
+    ]);
+    expect(await db.get("SELECT * FROM texts WHERE key = 'b'")).toEqual({ key: 'b', value: '乙' });
+    expect(await db.all("SELECT key FROM texts WHERE key = 'none'")).toEqual([]);
+  });
+
   // On SQLite the same is shown with a second connection to a file (db.test.ts).
   it.skipIf(!process.env.TAVVO_DB_URL)('keeps the home page until another process changes it', async () => {
     const home = async () => (await s.call('App.Index.Homepage')).data.data;
