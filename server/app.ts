@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -97,6 +98,72 @@ export const LOG_SERIALIZERS = {
   },
 };
 
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type LogMethod = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent';
+
+function log(logger: FastifyBaseLogger, method: LogMethod, args: unknown[]): void {
+  (logger[method] as (...args: unknown[]) => void).apply(logger, args);
+}
+
+/**
+ * A request's logger, made when it is first used: pino makes a child for every request, its bindings
+ * serialised, and at the usual levels an answered request writes nothing.
+ */
+export class RequestLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : (this.options.level ?? this.parent.level);
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+
+  trace(...args: unknown[]): void {
+    log(this.logger, 'trace', args);
+  }
+
+  debug(...args: unknown[]): void {
+    log(this.logger, 'debug', args);
+  }
+
+  info(...args: unknown[]): void {
+    log(this.logger, 'info', args);
+  }
+
+  warn(...args: unknown[]): void {
+    log(this.logger, 'warn', args);
+  }
+
+  error(...args: unknown[]): void {
+    log(this.logger, 'error', args);
+  }
+
+  fatal(...args: unknown[]): void {
+    log(this.logger, 'fatal', args);
+  }
+
+  silent(...args: unknown[]): void {
+    log(this.logger, 'silent', args);
+  }
+}
+
 /** Log levels at which an answered request writes no line: nothing is built for it then. */
 const QUIET = new Set(['warn', 'error', 'fatal', 'silent']);
 
@@ -146,6 +213,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
     logController: new OneLinePerRequest(),
+    childLoggerFactory: (logger, bindings, options) =>
+      new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
     // Slow clients are let go: headers within 10 s, the whole request (its body included) within
     // requestTimeout, an idle kept-alive socket after 5 s, any silent socket after requestTimeout + 5 s.
     requestTimeout: settings.requestTimeout,

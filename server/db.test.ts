@@ -56,6 +56,28 @@ describe('the database', () => {
     await app.close();
   });
 
+  it('checks a session against what another process changed, every request', async () => {
+    const file = join(dir, 'd.db');
+    const app = await buildApp({ settings: { dbFile: file, uploadsDir: join(dir, 'up') } });
+    const call = async (query: string) =>
+      (await app.inject({ url: `/appapi/public/?s=${query}` })).json().data;
+    const token = (await call(`App.Login.login&mobile=${seed.demoMobile}&password=${seed.demoPassword}`))
+      .data;
+    const info = () => call(`App.Users.getinfo&token=${token}`);
+    expect((await info()).code).toBe(1);
+    expect((await info()).code).toBe(1);
+    const other = new Database(file);
+    try {
+      other.prepare("UPDATE users SET balance = 12345, nickname = '别处改的'").run();
+      expect((await info()).data.uinfo).toMatchObject({ balance: '123.45', nickname: '别处改的' });
+      other.prepare('DELETE FROM sessions').run();
+      expect((await info()).code).toBe(401);
+    } finally {
+      other.close();
+      await app.close();
+    }
+  });
+
   it('opens read-only: reads as before, every write refused as read-only, nothing migrated or created', async () => {
     const file = join(dir, 'ro.db');
     const readOnly = { file, readOnly: true };

@@ -81,6 +81,12 @@ export class PostgresStore implements Store {
     return (await this.query(sql, params)).rows[0] as T | undefined;
   }
 
+  /** Changes made by other processes are heard of late, if at all: every read goes to the server. */
+  async recall<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    const row = await this.get<T>(sql, ...params);
+    return row === undefined ? row : Object.freeze(row);
+  }
+
   async run(sql: string, ...params: unknown[]): Promise<{ changes: number }> {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }

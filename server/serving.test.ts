@@ -124,5 +124,9 @@ describe('the log', () => {
       ['request completed', '/nothing-here', 404],
     ]);
     expect(typeof lines[0].responseTime).toBe('number');
+    // Each line names its request: the request's logger is made when the line is written.
+    expect(lines[0].reqId).toBeTruthy();
+    expect(lines[1].reqId).toBeTruthy();
+    expect(lines[0].reqId).not.toBe(lines[1].reqId);
   });
 });

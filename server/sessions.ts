@@ -27,7 +27,8 @@ type UserRow = Omit<User, 'figures'> & Figures;
  */
 export async function sessionUser({ db, now }: Services, token: string): Promise<User | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const row = await db.get<UserRow>(
+  // Every call asks the database whether anything changed; the row is read again when something did.
+  const row = await db.recall<UserRow>(
     `SELECT u.id, u.mobile, u.contact, u.nickname, u.memberid, u.avatar,
        u.balance, u.bean, u.force, u.share, u.ticket, u.createtime
      FROM sessions s JOIN users u ON u.id = s.user_id

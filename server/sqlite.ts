@@ -5,6 +5,8 @@ import { isBusy, TransactionContext, type Store } from './storage';
 export const BUSY_TIMEOUT = 200;
 /** Write transactions that found the lock taken are tried this many times more. */
 const WRITE_RETRIES = 2;
+/** Reads `recall` keeps at most; all are let go when one more comes. */
+const KEPT_ROWS = 4096;
 
 /**
  * The embedded store: one better-sqlite3 connection, statements prepared once per SQL text (every text
@@ -38,6 +40,8 @@ export class SqliteStore implements Store {
   readonly dialect = 'sqlite';
   private readonly statements = new Map<string, Prepared>();
   private readonly inside = new TransactionContext<true>();
+  /** The reads `recall` keeps, all made at one version of the database; KEPT_ROWS at most. */
+  private kept = { version: '', rows: new Map<string, Map<string, unknown>>(), size: 0 };
   /** The two statements of `version()`, which answer single values. */
   private versions: Database.Statement[] | null = null;
   /** Settles when the open transaction ends; null while none is open. */
@@ -72,6 +76,26 @@ export class SqliteStore implements Store {
     const { statement, row } = this.statement(sql);
     const found = statement.get(...params);
     return (row && found ? row(found as unknown[]) : found) as T | undefined;
+  }
+
+  async recall<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    if (this.open) await this.turn();
+    // A transaction's own rows may yet be rolled back: read them, keep nothing.
+    if (this.inside.current()) return this.get<T>(sql, ...params);
+    // The version first: a commit landing between the two reads moves it, so the row is not kept long.
+    const version = this.versionNow();
+    if (this.kept.version !== version || this.kept.size >= KEPT_ROWS)
+      this.kept = { version, rows: new Map(), size: 0 };
+    let reads = this.kept.rows.get(sql);
+    if (!reads) this.kept.rows.set(sql, (reads = new Map()));
+    const key = JSON.stringify(params);
+    if (reads.has(key)) return reads.get(key) as T | undefined;
+    const { statement, row } = this.statement(sql);
+    const found = statement.get(...params);
+    const answer = found === undefined ? undefined : Object.freeze(row ? row(found as unknown[]) : found);
+    reads.set(key, answer);
+    this.kept.size++;
+    return answer as T | undefined;
   }
 
   async run(sql: string, ...params: unknown[]): Promise<{ changes: number }> {
@@ -125,13 +149,16 @@ export class SqliteStore implements Store {
 
   async version(): Promise<string> {
     if (this.open) await this.turn();
-    // data_version moves on another connection's commit, total_changes on our own writes.
+    return this.versionNow();
+  }
+
+  /** data_version moves on another connection's commit, total_changes on our own writes. */
+  private versionNow(): string {
     this.versions ??= [
       this.raw.prepare('PRAGMA data_version').pluck(),
       this.raw.prepare('SELECT total_changes()').pluck(),
     ];
-    const [other, own] = this.versions.map((statement) => statement.get());
-    return `${other}:${own}`;
+    return `${this.versions[0].get()}:${this.versions[1].get()}`;
   }
 
   async close(): Promise<void> {

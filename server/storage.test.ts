@@ -94,6 +94,27 @@ describe('the store', () => {
     expect(await db.all("SELECT key FROM texts WHERE key = 'none'")).toEqual([]);
   });
 
+  it('recalls a read only while nothing changed, and keeps nothing a transaction may roll back', async () => {
+    const { db } = s.app.tavvo;
+    const sql = 'SELECT title FROM banners WHERE id = ?';
+    const recalled = async () => (await db.recall<{ title: string }>(sql, 1))!.title;
+    const before = await recalled();
+    expect(await recalled()).toBe(before);
+    expect(await db.recall(sql, '1')).toEqual(await db.get(sql, '1'));
+    await db.run("UPDATE banners SET title = '改了' WHERE id = 1");
+    expect(await recalled()).toBe('改了');
+    await expect(
+      db.transaction(async () => {
+        await db.run("UPDATE banners SET title = '又改了' WHERE id = 1");
+        expect(await recalled()).toBe('又改了');
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await recalled()).toBe('改了');
+    expect(await db.recall(sql, 999)).toBeUndefined();
+    expect(Object.isFrozen(await db.recall(sql, 1))).toBe(true);
+  });
+
   // On SQLite the same is shown with a second connection to a file (db.test.ts).
   it.skipIf(!process.env.TAVVO_DB_URL)('keeps the home page until another process changes it', async () => {
     const home = async () => (await s.call('App.Index.Homepage')).data.data;

@@ -18,6 +18,13 @@ export interface Store {
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   /**
+   * `get`, answered again from memory while the database is exactly as it was when the same read was
+   * made (SQLite tells: another process's commit moves data_version, our own writes total_changes).
+   * Inside a transaction, and on a store that cannot tell, it reads anew. The row may be the one an
+   * earlier call got: it is frozen.
+   */
+  recall<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  /**
    * Inside a transaction: waits until no other transaction holds `key`, and holds it until this one ends.
    * For checks that count rows and then insert (limits): a row lock cannot cover rows not there yet.
    * SQLite's write transaction holds the whole file already, so there it costs nothing.
