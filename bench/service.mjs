@@ -6,7 +6,8 @@
 // (in a schema of its own, dropped after), else on a throw-away cluster (scripts/pg-test.mjs).
 // With --cluster=N: getHomepage and the write path on 1 and on N service processes behind one address
 // (TAVVO_WORKERS), side by side, on each storage measured.
-// Usage: npm run bench:service [-- seconds] [--db=postgres] [--cluster=N] [--reads]
+// The reads are measured in --rounds=N rounds (3), bare and service in turn, and the medians printed.
+// Usage: npm run bench:service [-- seconds] [--db=postgres] [--cluster=N] [--reads] [--rounds=N]
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -20,6 +21,9 @@ const flags = process.argv.slice(2).filter((a) => a.startsWith('--'));
 const seconds = Number(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 10);
 const withPostgres = flags.includes('--db=postgres');
 const readsOnly = flags.includes('--reads');
+const roundsFlag = flags.find((a) => a.startsWith('--rounds='));
+const rounds = roundsFlag ? Number(roundsFlag.slice('--rounds='.length)) : 3;
+if (!(Number.isInteger(rounds) && rounds > 0)) throw new Error(`--rounds wants a count: ${roundsFlag}`);
 const clusterFlag = flags.find((a) => a.startsWith('--cluster='));
 const clusterSize = clusterFlag ? Number(clusterFlag.slice('--cluster='.length)) : 0;
 if (clusterFlag && !(Number.isInteger(clusterSize) && clusterSize > 1))
@@ -83,16 +87,33 @@ function measure(url, options = {}, path = PATH) {
   );
 }
 
-/** Measures `path` on a bare server that answers the bytes the service answered there, then on the service. */
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Measures `path` on a bare server that answers the bytes the service answered there, then on the
+ * service, `rounds` times in turn: on a shared machine the load moves, and each round's pair saw
+ * about the same. Answers the runs of each and the ratio of each round.
+ */
 async function againstBare(serviceUrl, path) {
   const first = await fetch(serviceUrl + path);
   const body = Buffer.from(await first.arrayBuffer());
   const server = await startBare(body, first.headers.get('content-type'));
   await fetch(server.url + path);
-  const bare = await measure(server.url, {}, path);
+  const bare = [];
+  const service = [];
+  for (let round = 0; round < rounds; round++) {
+    bare.push(await measure(server.url, {}, path));
+    service.push(await measure(serviceUrl, {}, path));
+  }
   server.server.close();
-  const service = await measure(serviceUrl, {}, path);
-  return { bytes: body.length, bare, service };
+  const ratios = service.map((s, i) => s.requests.average / bare[i].requests.average);
+  return { bytes: body.length, bare, service, ratios };
+}
+
+/** The run of the middle ratio among `runs`, by throughput. */
+function middle(runs) {
+  const m = median(runs.map((r) => r.requests.average));
+  return runs.find((r) => r.requests.average === m);
 }
 
 const WRITE_CONNECTIONS = 50;
@@ -230,14 +251,16 @@ async function compareStorages() {
       for (const read of reads) {
         const check = await (await fetch(service.url + read.path)).json();
         if (check.data?.code !== 1) throw new Error(`${read.name} answered ${JSON.stringify(check)}`);
-        const { bytes, bare, service: s } = await againstBare(service.url, read.path);
+        const { bytes, bare, service: s, ratios } = await againstBare(service.url, read.path);
         console.log(
-          `${read.name}, ${store.name}: ${bytes} bytes, ${connections} connections, ${seconds} s each`,
+          `${read.name}, ${store.name}: ${bytes} bytes, ${connections} connections, ${seconds} s each${rounds > 1 ? `, ${rounds} rounds in turn (medians)` : ''}`,
         );
-        console.log(row('bare node:http', bare));
-        console.log(row(`Tavvo service, ${store.name}`, s));
+        console.log(row('bare node:http', middle(bare)));
+        console.log(row(`Tavvo service, ${store.name}`, middle(s)));
+        const p99 = median(s.map((r, i) => r.latency.p99 / Math.max(bare[i].latency.p99, 1)));
+        const each = rounds > 1 ? ` (rounds: ${ratios.map((r) => r.toFixed(2)).join(' ')})` : '';
         console.log(
-          `  ratio service/bare: throughput ${(s.requests.average / bare.requests.average).toFixed(2)} (goal >= ${read.goal.toFixed(2)}), p99 ${(s.latency.p99 / Math.max(bare.latency.p99, 1)).toFixed(2)}`,
+          `  ratio service/bare: throughput ${median(ratios).toFixed(2)}${each} (goal >= ${read.goal.toFixed(2)}), p99 ${p99.toFixed(2)}`,
         );
       }
     } finally {

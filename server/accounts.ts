@@ -6,7 +6,7 @@ import type { AreaOptions } from './entry';
 import { open, signedIn, type Answer, type Call, type Operation, type User } from './operations';
 import { Args, money, MOBILE, Refusal, timeText } from './protocol';
 import type { Services } from './services';
-import { endSession, endSessions, openSession, sessionUser } from './sessions';
+import { endSession, endSessions, forgetTokens, openSession, sessionUser } from './sessions';
 import { hashPassword, hashPasswordSync, verifyPassword } from './security';
 import { isUniqueViolation } from './storage';
 
@@ -218,6 +218,7 @@ async function deleteUser({ user }: Call, s: Services): Promise<Answer> {
       user.id,
     );
   });
+  forgetTokens();
   return { msg: '账号已注销' };
 }
 

@@ -4,6 +4,19 @@ import { newToken, sha256 } from './security';
 
 const LIFETIME = 30 * 86400;
 
+/**
+ * The hashes of tokens that named a live session when last checked, by token, so that a signed-in
+ * request hashes its token once: at most TOKENS_KEPT, all let go whenever a session ends here
+ * (signing out, a new password, a closed account). The check itself asks the sessions every time.
+ */
+const hashes = new Map<string, string>();
+const TOKENS_KEPT = 1024;
+
+/** Lets go of the tokens kept; called wherever sessions end. */
+export function forgetTokens(): void {
+  hashes.clear();
+}
+
 /** Opens a session and answers its token; the database keeps only the token's hash. */
 export async function openSession({ db, now }: Services, userId: number): Promise<string> {
   const token = newToken();
@@ -27,16 +40,21 @@ type UserRow = Omit<User, 'figures'> & Figures;
  */
 export async function sessionUser({ db, now }: Services, token: string): Promise<User | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const hash = hashes.get(token) ?? sha256(token);
   // Every call asks the database whether anything changed; the row is read again when something did.
   const row = await db.recall<UserRow>(
     `SELECT u.id, u.mobile, u.contact, u.nickname, u.memberid, u.avatar,
        u.balance, u.bean, u.force, u.share, u.ticket, u.createtime
      FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires > ? AND u.closed_at = 0`,
-    sha256(token),
+    hash,
     now(),
   );
   if (!row) return null;
+  if (!hashes.has(token)) {
+    if (hashes.size >= TOKENS_KEPT) hashes.clear();
+    hashes.set(token, hash);
+  }
   const { id, mobile, contact, nickname, memberid, avatar } = row;
   const { balance, bean, force, share, ticket, createtime } = row;
   return {
@@ -57,9 +75,11 @@ export async function endSessions({ db }: Services, userId: number, keepToken = 
     userId,
     keepToken ? sha256(keepToken) : '',
   );
+  forgetTokens();
 }
 
 /** Ends the one session a token names (signing out). */
 export async function endSession({ db }: Services, token: string): Promise<void> {
   if (token) await db.run('DELETE FROM sessions WHERE token_hash = ?', sha256(token));
+  forgetTokens();
 }
