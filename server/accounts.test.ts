@@ -310,6 +310,13 @@ describe('profile', () => {
   it('saves a contact number and nickname; the contact number is no sign-in name and not unique', async () => {
     const token = await s.signIn();
     const other = await s.newUser('13912345678');
+    // Asked before the change, each answer its own account's, the profile follows the change after.
+    for (const [t, mobile] of [
+      [token, DEMO.mobile],
+      [other, '13912345678'],
+      [token, DEMO.mobile],
+    ])
+      expect((await s.call('App.Users.getinfo', { token: t })).data.data.uinfo.mobile).toBe(mobile);
     expect(
       (await s.call('App.Users.uploadinfo', { token, mobile: '13700001111', nickname: '新名字' })).data.code,
     ).toBe(1);

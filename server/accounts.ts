@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from './entry';
 import { open, signedIn, type Answer, type Call, type Operation, type User } from './operations';
-import { Args, money, MOBILE, Refusal, timeText } from './protocol';
+import { Args, CODE, envelope, money, MOBILE, Refusal, timeText } from './protocol';
 import type { Services } from './services';
 import { endSession, endSessions, forgetTokens, openSession, sessionUser } from './sessions';
 import { hashPassword, hashPasswordSync, verifyPassword } from './security';
@@ -222,8 +222,17 @@ async function deleteUser({ user }: Call, s: Services): Promise<Answer> {
   return { msg: '账号已注销' };
 }
 
+/** The profile's answer, serialised once per user as the session check gave it (see sessionUser). */
+const profileAnswers = new WeakMap<User, string>();
+
 function userInfo({ user }: Call): Answer {
-  return { msg: '获取成功', data: { uinfo: profile(user) } };
+  let serialized = profileAnswers.get(user);
+  if (serialized === undefined)
+    profileAnswers.set(
+      user,
+      (serialized = JSON.stringify(envelope(CODE.ok, '获取成功', { uinfo: profile(user) }))),
+    );
+  return { msg: '获取成功', serialized };
 }
 
 /** The profile's number is a contact number: the sign-in name stays the number proved by SMS. */

@@ -55,17 +55,22 @@ export async function sessionUser({ db, now }: Services, token: string): Promise
     if (hashes.size >= TOKENS_KEPT) hashes.clear();
     hashes.set(token, hash);
   }
+  let user = users.get(row);
+  if (!user) users.set(row, (user = userOf(row)));
+  return user;
+}
+
+/**
+ * The user of each row recalled: the same row (nothing changed since) gives the same user, so that
+ * what is made of a user can be kept with it (the profile's answer). Frozen, figures too.
+ */
+const users = new WeakMap<UserRow, User>();
+
+function userOf(row: UserRow): User {
   const { id, mobile, contact, nickname, memberid, avatar } = row;
   const { balance, bean, force, share, ticket, createtime } = row;
-  return {
-    id,
-    mobile,
-    contact,
-    nickname,
-    memberid,
-    avatar,
-    figures: { balance, bean, force, share, ticket, createtime },
-  };
+  const figures = Object.freeze({ balance, bean, force, share, ticket, createtime });
+  return Object.freeze({ id, mobile, contact, nickname, memberid, avatar, figures });
 }
 
 /** Ends every session of a user, or every one but the token given. */
