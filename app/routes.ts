@@ -10,6 +10,7 @@ export const routeTable: RouteOptions[] = [
     title: '',
     ...TAB,
     topBackground: '#f7f7f7',
+    ahead: 'getHomepage',
     near: [
       'pages/index/dial-details/dial-details',
       'pages/index/groupWork/groupWork-details/groupWork-details',

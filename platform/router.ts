@@ -25,6 +25,11 @@ export interface RouteOptions {
   topBackground?: string;
   /** Pages one tap away: their code is fetched once this page is drawn and the app is idle. */
   near?: string[];
+  /**
+   * The request this page sends at load, a catalogue entry without arguments. When the page is the
+   * first one drawn, it is sent while the shell starts and the first frame waits briefly for it.
+   */
+  ahead?: string;
 }
 
 export type PageLoader = () => Promise<{ default: Component }>;

@@ -3,7 +3,7 @@
  * operation sent as `s` and the parameter names in the order they are passed and sent; the entry
  * functions are made from the rows and hand the request client's result back untouched.
  */
-import { RequestError, http, type Arg, type Args, type Reply } from './request';
+import { RequestError, askAhead, http, type Arg, type Args, type Reply } from './request';
 
 export interface CatalogueRow<N extends string = string, P extends readonly string[] = readonly string[]> {
   name: N;
@@ -157,6 +157,17 @@ export function createCatalogue(httpFn: HttpFn = http): Catalogue {
   const entries: Record<string, unknown> = {};
   for (const r of catalogueRows as readonly CatalogueRow[]) entries[r.name] = makeEntry(r, httpFn);
   return entries as Catalogue;
+}
+
+/**
+ * Sends entry `name` (one without parameters) ahead of the page that calls it; that page's own call of
+ * the app-wide catalogue takes the answer.
+ */
+export function askEntryAhead(name: EntryName): Promise<Reply> {
+  const r = (catalogueRows as readonly CatalogueRow[]).find((row) => row.name === name);
+  if (!r?.operation || r.params.length)
+    return Promise.reject(new RequestError('unsupported', `${name} cannot be asked ahead`));
+  return askAhead(r.operation, {});
 }
 
 /** The app-wide catalogue, installed as `$request`. */
