@@ -1,6 +1,6 @@
 import { computed, createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
-import { PageStack, setPageStack } from '@/platform/router';
+import { PageStack, setPageStack, type PageInstance } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
 import { afterLoad, afterPaint } from '@/platform/idle';
 import { lazyProvider, setPaymentProvider } from '@/platform/payment';
@@ -8,7 +8,7 @@ import { registerOfflineWorker } from '@/platform/offline';
 import { registerComponents } from '@/components';
 import { mock } from '@/service/lazy-mock';
 import { askEntryAhead, catalogue, type EntryName } from '@/service/catalogue';
-import { configureService } from '@/service/request';
+import { configureService, type Reply } from '@/service/request';
 import App from './App.vue';
 import { ENTRY_URL, FIRST_ANSWER_WAIT_MS, appConfig } from './config';
 import { $set_Title, copy, domain_url } from './handles';
@@ -75,8 +75,7 @@ onLaunch();
 // start screen until that answer is drawn (or FIRST_ANSWER_WAIT_MS has passed): the first frame lays out
 // the page with its content, not an empty page and then a second full layout. The mount's work overlaps
 // the answer's way in.
-const ahead = stack.top?.route.ahead;
-const firstAnswer = ahead ? askEntryAhead(ahead as EntryName) : undefined;
+const firstAnswer = stack.top && askAheadFor(stack.top);
 app.mount('#app');
 if (firstAnswer) {
   // The page's own handler of the answer came first (it asked while mounting); the render it causes
@@ -85,6 +84,13 @@ if (firstAnswer) {
   firstAnswer.then(show, show);
   setTimeout(reveal, FIRST_ANSWER_WAIT_MS);
 } else reveal();
+
+/** Sends the request the page names as its `ahead`, with its query values; the page's own call takes it. */
+function askAheadFor(page: PageInstance): Promise<Reply> | undefined {
+  const ahead = page.route.ahead;
+  if (!ahead) return undefined;
+  return askEntryAhead(ahead.entry as EntryName, ...(ahead.query ?? []).map((name) => page.query[name]));
+}
 
 document.addEventListener('visibilitychange', () => {
   if (document.hidden) onAppHide();

@@ -85,6 +85,23 @@ test('a first answer that is slow or fails holds the start screen only a moment'
   await expect(page.locator('.home-header')).toBeVisible();
 });
 
+test('a reload on a goods page asks for its goods once, while the shell starts', async ({ page, app }) => {
+  await app.open();
+  await page.locator('.home-draw__join').first().click();
+  const goods = page.locator('.tavvo-page[data-page="pages/index/dial-details/dial-details"]');
+  await expect(goods.locator('.goods__title')).not.toBeEmpty();
+  const title = await goods.locator('.goods__title').innerText();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('s=App.Goods.goodsdetail')) asked.push(r.url());
+  });
+  await page.reload();
+  await page.locator('#tavvo-splash').waitFor({ state: 'detached' });
+  await expect(goods).toBeVisible();
+  await expect(goods.locator('.goods__title')).toHaveText(title);
+  expect(asked).toHaveLength(1);
+});
+
 test('a deep link opens its page over the entry tab, and back returns to the tab', async ({ page, app }) => {
   // A hand-over to another app shows as a request for its address.
   const outside: string[] = [];

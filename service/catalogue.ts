@@ -140,13 +140,16 @@ function makeEntry(r: CatalogueRow, httpFn: HttpFn) {
   if (operation === null) {
     return () => Promise.reject(new RequestError('unsupported', `${name} has no service operation`));
   }
-  return (...args: Arg[]): Promise<Reply> => {
-    const record: Args = {};
-    params.forEach((param, i) => {
-      record[param] = args[i];
-    });
-    return httpFn(operation, record, 'GET');
-  };
+  return (...args: Arg[]): Promise<Reply> => httpFn(operation, argsRecord(params, args), 'GET');
+}
+
+/** The record sent: each parameter with the argument in its place (absent ones included). */
+function argsRecord(params: readonly string[], args: Arg[]): Args {
+  const record: Args = {};
+  params.forEach((param, i) => {
+    record[param] = args[i];
+  });
+  return record;
 }
 
 /**
@@ -160,14 +163,18 @@ export function createCatalogue(httpFn: HttpFn = http): Catalogue {
 }
 
 /**
- * Sends entry `name` (one without parameters) ahead of the page that calls it; that page's own call of
- * the app-wide catalogue takes the answer.
+ * Sends entry `name` with `args` ahead of the page that calls it; that page's own identical call of the
+ * app-wide catalogue takes the answer. Entries that name a token are never sent ahead.
  */
-export function askEntryAhead(name: EntryName): Promise<Reply> {
+export function askEntryAhead(name: EntryName, ...args: Arg[]): Promise<Reply> {
   const r = (catalogueRows as readonly CatalogueRow[]).find((row) => row.name === name);
-  if (!r?.operation || r.params.length)
-    return Promise.reject(new RequestError('unsupported', `${name} cannot be asked ahead`));
-  return askAhead(r.operation, {});
+  if (!r?.operation || r.params.includes('token') || args.length > r.params.length) {
+    const refused = Promise.reject(new RequestError('unsupported', `${name} cannot be asked for ahead`));
+    // Nobody may be waiting for it: a page asks ahead and goes on.
+    refused.catch(() => undefined);
+    return refused;
+  }
+  return askAhead(r.operation, argsRecord(r.params, args));
 }
 
 /** The app-wide catalogue, installed as `$request`. */

@@ -215,9 +215,13 @@ describe('answers asked for ahead', () => {
     await catalogue.getNoticelist().catch(() => undefined);
   });
 
-  it('only an entry without parameters can be asked for ahead', async () => {
-    await expect(askEntryAhead('getGoodsDetail')).rejects.toMatchObject({ kind: 'unsupported' });
-    expect(sent).toHaveLength(0);
+  it('an entry with arguments is asked for with them in its order; one that names a token never', async () => {
+    askEntryAhead('getGoodsDetail', '41');
+    await catalogue.getGoodsDetail('41');
+    expect(sent.map((s) => s.url)).toEqual([ENTRY_URL + '?s=App.Goods.goodsdetail&id=41']);
+    await expect(askEntryAhead('getCoupon', 'tok')).rejects.toMatchObject({ kind: 'unsupported' });
+    await expect(askEntryAhead('getGoodsDetail', '1', '2')).rejects.toMatchObject({ kind: 'unsupported' });
+    expect(sent).toHaveLength(1);
   });
 });
 
