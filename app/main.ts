@@ -100,5 +100,6 @@ document.addEventListener('visibilitychange', () => {
 });
 onAppShow();
 
-// Built apps only: the dev server and the tests run without a worker in between.
-if (import.meta.env.PROD) registerOfflineWorker();
+// Built apps only: the dev server and the tests run without a worker in between. Its first install
+// fetches every file of the app, so it waits until the first screen is on show.
+if (import.meta.env.PROD) void shown.then(() => registerOfflineWorker());
