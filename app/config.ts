@@ -23,3 +23,6 @@ export const ENTRY_URL: string = import.meta.env.VITE_TAVVO_SERVICE_URL || '/app
 
 /** The font files the build found under /static/font, by address. */
 export const SHIPPED_FONTS: readonly string[] = typeof __TAVVO_FONTS__ === 'undefined' ? [] : __TAVVO_FONTS__;
+
+/** At most this long after mounting the start screen waits for the first page's answer before showing the page. */
+export const FIRST_ANSWER_WAIT_MS = 250;

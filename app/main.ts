@@ -1,16 +1,16 @@
-import { computed, createApp } from 'vue';
+import { computed, createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
-import { PageStack, setPageStack } from '@/platform/router';
+import { PageStack, setPageStack, type PageInstance } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
 import { afterLoad, afterPaint } from '@/platform/idle';
 import { lazyProvider, setPaymentProvider } from '@/platform/payment';
 import { registerOfflineWorker } from '@/platform/offline';
 import { registerComponents } from '@/components';
 import { mock } from '@/service/lazy-mock';
-import { catalogue } from '@/service/catalogue';
-import { configureService } from '@/service/request';
+import { askEntryAhead, catalogue, type EntryName } from '@/service/catalogue';
+import { configureService, type Reply } from '@/service/request';
 import App from './App.vue';
-import { ENTRY_URL, appConfig } from './config';
+import { ENTRY_URL, FIRST_ANSWER_WAIT_MS, appConfig } from './config';
 import { $set_Title, copy, domain_url } from './handles';
 import { globalData, onAppHide, onAppShow, onLaunch } from './launch';
 import { buildRoutes } from './routes';
@@ -46,10 +46,19 @@ Object.assign(props, { globalData });
 // 3. The page stack, the launch hook and the entry page.
 const stack = setPageStack(new PageStack(buildRoutes()));
 const splash = document.getElementById('tavvo-splash');
-stack.onPageMounted((page) => {
+const shell = document.getElementById('app');
+let showShell: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => (showShell = resolve));
+/** The start screen goes and the drawn app shows, once. */
+function reveal(): void {
   splash?.remove();
-  // Never before the first screen is in, so the start loads no more than it draws; one page per idle
-  // moment, so no long task stands between the user's first tap and its answer.
+  if (shell) shell.hidden = false;
+  showShell();
+}
+stack.onPageMounted((page) => {
+  if (!firstAnswer) reveal();
+  // Never before the first screen is on show, so the start loads no more than it draws; one page per
+  // idle moment, so no long task stands between the user's first tap and its answer.
   const near = [...(page.route.near ?? [])];
   const next = (): void => {
     const path = near.shift();
@@ -57,12 +66,31 @@ stack.onPageMounted((page) => {
     stack.prefetch([path]);
     afterPaint(next);
   };
-  if (near.length) afterLoad(next);
+  if (near.length) void shown.then(() => afterLoad(next));
 });
 // The entry tab is on the stack before the first render, so mounting draws it at once.
 connectHistory(stack, appConfig.entryPage);
 onLaunch();
+// The first page's own request leaves with the shell. The app mounts at once but stays hidden under the
+// start screen until that answer is drawn (or FIRST_ANSWER_WAIT_MS has passed): the first frame lays out
+// the page with its content, not an empty page and then a second full layout. The mount's work overlaps
+// the answer's way in.
+const firstAnswer = stack.top && askAheadFor(stack.top);
 app.mount('#app');
+if (firstAnswer) {
+  // The page's own handler of the answer came first (it asked while mounting); the render it causes
+  // is Vue's next flush, and the reveal follows it in the same task, so one layout draws the lot.
+  const show = () => void nextTick(reveal);
+  firstAnswer.then(show, show);
+  setTimeout(reveal, FIRST_ANSWER_WAIT_MS);
+} else reveal();
+
+/** Sends the request the page names as its `ahead`, with its query values; the page's own call takes it. */
+function askAheadFor(page: PageInstance): Promise<Reply> | undefined {
+  const ahead = page.route.ahead;
+  if (!ahead) return undefined;
+  return askEntryAhead(ahead.entry as EntryName, ...(ahead.query ?? []).map((name) => page.query[name]));
+}
 
 document.addEventListener('visibilitychange', () => {
   if (document.hidden) onAppHide();
@@ -72,5 +100,6 @@ document.addEventListener('visibilitychange', () => {
 });
 onAppShow();
 
-// Built apps only: the dev server and the tests run without a worker in between.
-if (import.meta.env.PROD) registerOfflineWorker();
+// Built apps only: the dev server and the tests run without a worker in between. Its first install
+// fetches every file of the app, so it waits until the first screen is on show.
+if (import.meta.env.PROD) void shown.then(() => registerOfflineWorker());

@@ -4,6 +4,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { routeTable, buildRoutes } from './routes';
 import { tabBar } from './tabbar';
 import { appConfig } from './config';
+import { catalogueRows } from '@/service/catalogue';
 
 const root = resolve(import.meta.dirname, '..');
 const row = (path: string) => routeTable.find((r) => r.path === path)!;
@@ -54,6 +55,25 @@ describe('route table', () => {
     expect([...home.near!].sort()).toEqual([...new Set([...links, ...tabs])].sort());
     // A page not built yet is skipped by the prefetch until its file exists.
     for (const path of home.near!) expect(paths, path).toContain(path);
+  });
+
+  it('asks ahead only for a catalogue entry without a token, with the query values it takes, and the page asks the same', () => {
+    const ahead = routeTable.filter((r) => r.ahead);
+    expect(ahead.map((r) => r.path)).toContain(appConfig.entryPage);
+    for (const r of ahead) {
+      const entry = catalogueRows.find((c) => c.name === r.ahead!.entry);
+      expect(entry?.operation, r.path).toBeTruthy();
+      expect(entry!.params, r.path).toEqual(r.ahead!.query ?? []);
+      // The page (or the component it draws) calls that entry itself, so the answer is taken.
+      const page = source(r.path);
+      const own = [...page.matchAll(/from '@\/components\/([\w-]+)'/g)].map((m) =>
+        readdirSync(join(root, 'components', m[1]))
+          .filter((f) => !f.includes('.test.'))
+          .map((f) => readFileSync(join(root, 'components', m[1], f), 'utf8'))
+          .join('\n'),
+      );
+      expect([page, ...own].join('\n'), r.path).toContain(r.ahead!.entry + '(');
+    }
   });
 
   it('starts with the configured entry page, the first tab, and registers each of its 63 paths once', () => {

@@ -28,6 +28,80 @@ test('a cold start shows the start screen, then the home tab over the tab bar', 
   expect(Math.round(home.y + home.height)).toBe(Math.round(bar.y));
 });
 
+test('the start screen gives way to the home tab with its content drawn, from one request', async ({
+  page,
+  server,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('s=App.Index.Homepage')) asked.push(r.url());
+  });
+  // What the document holds at the moment the start screen goes.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.body || document.getElementById('tavvo-splash')) return;
+      observer.disconnect();
+      (window as unknown as { atReveal: unknown }).atReveal = {
+        rows: document.querySelectorAll('.home-draw').length,
+        hidden: document.getElementById('app')?.hidden,
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(server.url + '/');
+  await page.locator('#tavvo-splash').waitFor({ state: 'detached' });
+  const atReveal = await page.evaluate(() => (window as unknown as { atReveal: unknown }).atReveal);
+  expect(atReveal).toMatchObject({ hidden: false });
+  expect((atReveal as { rows: number }).rows).toBeGreaterThan(0);
+  await page.waitForLoadState('load');
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/tabbar/home');
+  // The preloaded answer serves the shell's early call, and the page takes that one.
+  expect(asked).toHaveLength(1);
+});
+
+test('a first answer that is slow or fails holds the start screen only a moment', async ({
+  page,
+  server,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let fail = false;
+  await page.route(/s=App\.Index\.Homepage/, async (route) => {
+    if (fail) return route.abort();
+    await held;
+    await route.continue();
+  });
+  await page.goto(server.url + '/');
+  // The start screen goes while the answer is still held back.
+  await page.locator('#tavvo-splash').waitFor({ state: 'detached' });
+  await expect(page.locator('.home-header')).toBeVisible();
+  await expect(page.locator('.home-draw')).toHaveCount(0);
+  release();
+  await expect(page.locator('.home-draw').first()).toBeVisible();
+
+  fail = true;
+  await page.reload();
+  await page.locator('#tavvo-splash').waitFor({ state: 'detached' });
+  await expect(page.locator('.van-toast:visible')).toHaveText('网络错误');
+  await expect(page.locator('.home-header')).toBeVisible();
+});
+
+test('a reload on a goods page asks for its goods once, while the shell starts', async ({ page, app }) => {
+  await app.open();
+  await page.locator('.home-draw__join').first().click();
+  const goods = page.locator('.tavvo-page[data-page="pages/index/dial-details/dial-details"]');
+  await expect(goods.locator('.goods__title')).not.toBeEmpty();
+  const title = await goods.locator('.goods__title').innerText();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('s=App.Goods.goodsdetail')) asked.push(r.url());
+  });
+  await page.reload();
+  await page.locator('#tavvo-splash').waitFor({ state: 'detached' });
+  await expect(goods).toBeVisible();
+  await expect(goods.locator('.goods__title')).toHaveText(title);
+  expect(asked).toHaveLength(1);
+});
+
 test('a deep link opens its page over the entry tab, and back returns to the tab', async ({ page, app }) => {
   // A hand-over to another app shows as a request for its address.
   const outside: string[] = [];

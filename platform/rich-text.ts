@@ -2,6 +2,7 @@
 // DOMPurify's defaults keep <style>, style attributes and forms, enough to draw a fake password form over
 // the whole app without a script; so articles get an allow-list of their own.
 import DOMPurify from 'dompurify';
+import { afterPaint } from './idle';
 
 const TAGS = [
   'p', 'br', 'hr', 'div', 'span', 'section', 'article', 'blockquote', 'pre', 'code',
@@ -83,3 +84,8 @@ export function sanitizeRichText(markup: string): string {
     ALLOW_DATA_ATTR: false,
   });
 }
+
+// The first cleaning sets the cleaner up and compiles its code, a long step. Once this code is in
+// (fetched ahead of a page that shows markup, or by that page), it is done while the app is idle, so
+// a page's first frame pays only for its own markup.
+afterPaint(() => void sanitizeRichText('<p><a href="https://x.test/">x</a><img src="/x.png" alt=""></p>'));

@@ -25,6 +25,18 @@ export interface RouteOptions {
   topBackground?: string;
   /** Pages one tap away: their code is fetched once this page is drawn and the app is idle. */
   near?: string[];
+  /**
+   * The request this page sends as it opens: a catalogue entry and the query values it takes, in order.
+   * When the page is the first one shown (a start, a reload on it), it is sent while the shell starts
+   * and the first frame waits briefly for its answer; the page's own call takes it. A push sends
+   * nothing ahead: the page asks as it is created, and the tap's frame stays light.
+   */
+  ahead?: AheadRequest;
+}
+
+export interface AheadRequest {
+  entry: string;
+  query?: string[];
 }
 
 export type PageLoader = () => Promise<{ default: Component }>;

@@ -3,7 +3,7 @@
  * operation sent as `s` and the parameter names in the order they are passed and sent; the entry
  * functions are made from the rows and hand the request client's result back untouched.
  */
-import { RequestError, http, type Arg, type Args, type Reply } from './request';
+import { RequestError, askAhead, http, type Arg, type Args, type Reply } from './request';
 
 export interface CatalogueRow<N extends string = string, P extends readonly string[] = readonly string[]> {
   name: N;
@@ -140,13 +140,16 @@ function makeEntry(r: CatalogueRow, httpFn: HttpFn) {
   if (operation === null) {
     return () => Promise.reject(new RequestError('unsupported', `${name} has no service operation`));
   }
-  return (...args: Arg[]): Promise<Reply> => {
-    const record: Args = {};
-    params.forEach((param, i) => {
-      record[param] = args[i];
-    });
-    return httpFn(operation, record, 'GET');
-  };
+  return (...args: Arg[]): Promise<Reply> => httpFn(operation, argsRecord(params, args), 'GET');
+}
+
+/** The record sent: each parameter with the argument in its place (absent ones included). */
+function argsRecord(params: readonly string[], args: Arg[]): Args {
+  const record: Args = {};
+  params.forEach((param, i) => {
+    record[param] = args[i];
+  });
+  return record;
 }
 
 /**
@@ -157,6 +160,21 @@ export function createCatalogue(httpFn: HttpFn = http): Catalogue {
   const entries: Record<string, unknown> = {};
   for (const r of catalogueRows as readonly CatalogueRow[]) entries[r.name] = makeEntry(r, httpFn);
   return entries as Catalogue;
+}
+
+/**
+ * Sends entry `name` with `args` ahead of the page that calls it; that page's own identical call of the
+ * app-wide catalogue takes the answer. Entries that name a token are never sent ahead.
+ */
+export function askEntryAhead(name: EntryName, ...args: Arg[]): Promise<Reply> {
+  const r = (catalogueRows as readonly CatalogueRow[]).find((row) => row.name === name);
+  if (!r?.operation || r.params.includes('token') || args.length > r.params.length) {
+    const refused = Promise.reject(new RequestError('unsupported', `${name} cannot be asked for ahead`));
+    // Nobody may be waiting for it: a page asks ahead and goes on.
+    refused.catch(() => undefined);
+    return refused;
+  }
+  return askAhead(r.operation, argsRecord(r.params, args));
 }
 
 /** The app-wide catalogue, installed as `$request`. */

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catalogue } from './catalogue';
-import { RequestError, http, isSuccess, serviceSettings, uploadImage, type Reply } from './request';
+import { askEntryAhead, catalogue } from './catalogue';
+import {
+  AHEAD_KEPT_MS,
+  RequestError,
+  askAhead,
+  http,
+  isSuccess,
+  serviceSettings,
+  uploadImage,
+  type Reply,
+} from './request';
 
 const ENTRY_URL = serviceSettings().entryUrl;
 
@@ -153,6 +162,66 @@ describe('answers', () => {
       false,
     ]);
     expect(isSuccess(undefined)).toBe(false);
+  });
+});
+
+describe('answers asked for ahead', () => {
+  it('the first identical call takes the answer on its way; the next one sends again', async () => {
+    const early = askEntryAhead('getHomepage');
+    expect(sent).toHaveLength(1);
+    const first = catalogue.getHomepage();
+    expect(first).toBe(early);
+    expect(sent).toHaveLength(1);
+    expect(isSuccess(await first)).toBe(true);
+    await catalogue.getHomepage();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a call with other arguments, or a POST, sends its own request', async () => {
+    askAhead('App.Goods.goodsdetail', { id: 1 });
+    await catalogue.getGoodsDetail(2);
+    await http('App.Goods.goodsdetail', { id: 1 }, 'POST');
+    expect(sent.map((s) => s.url)).toEqual([
+      ENTRY_URL + '?s=App.Goods.goodsdetail&id=1',
+      ENTRY_URL + '?s=App.Goods.goodsdetail&id=2',
+      ENTRY_URL + '?s=App.Goods.goodsdetail&id=1',
+    ]);
+    // The GET asked for ahead is still there for its own call.
+    await catalogue.getGoodsDetail(1);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('an answer asked for long before is not handed to a late call', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    askEntryAhead('getHomepage');
+    vi.setSystemTime(Date.now() + AHEAD_KEPT_MS + 1);
+    await catalogue.getHomepage();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a failure asked for ahead is the failure of the call that takes it, and unhandled by nobody', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    askEntryAhead('getHomepage');
+    const err = await catalogue.getHomepage().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RequestError);
+    expect((err as RequestError).kind).toBe('network');
+    // Untaken, a failed early answer is dropped quietly.
+    askEntryAhead('getNoticelist');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    await catalogue.getNoticelist().catch(() => undefined);
+  });
+
+  it('an entry with arguments is asked for with them in its order; one that names a token never', async () => {
+    askEntryAhead('getGoodsDetail', '41');
+    await catalogue.getGoodsDetail('41');
+    expect(sent.map((s) => s.url)).toEqual([ENTRY_URL + '?s=App.Goods.goodsdetail&id=41']);
+    await expect(askEntryAhead('getCoupon', 'tok')).rejects.toMatchObject({ kind: 'unsupported' });
+    await expect(askEntryAhead('getGoodsDetail', '1', '2')).rejects.toMatchObject({ kind: 'unsupported' });
+    expect(sent).toHaveLength(1);
   });
 });
 

@@ -135,9 +135,37 @@ export function decodeReply(body: string): Reply {
  * whatever the HTTP status, or as a RequestError on no answer, time-out or an unreadable body.
  */
 export function http(name: string, args?: Args | null, method?: string): Promise<Reply> {
-  return exchange(requestAddress(name, args), { method: method || 'GET' }, settings.requestTimeout).then(
-    decodeReply,
-  );
+  const url = requestAddress(name, args);
+  if (!method || method === 'GET') {
+    const early = takeAhead(url);
+    if (early) return early;
+  }
+  return exchange(url, { method: method || 'GET' }, settings.requestTimeout).then(decodeReply);
+}
+
+/** How long an answer asked for ahead waits for the call it was asked for. */
+export const AHEAD_KEPT_MS = 10000;
+const ahead = new Map<string, { reply: Promise<Reply>; at: number }>();
+
+/**
+ * Sends an operation before the page that needs it is drawn (the entry tab's, while the shell starts).
+ * The first identical call within `AHEAD_KEPT_MS` takes this answer instead of sending again; a later
+ * one sends anew, so a page shown long after never gets a stale answer.
+ */
+export function askAhead(name: string, args?: Args | null): Promise<Reply> {
+  const url = requestAddress(name, args);
+  const reply = exchange(url, { method: 'GET' }, settings.requestTimeout).then(decodeReply);
+  // Its failure is the taker's to handle; untaken, it is dropped quietly.
+  reply.catch(() => undefined);
+  ahead.set(url, { reply, at: Date.now() });
+  return reply;
+}
+
+function takeAhead(url: string): Promise<Reply> | undefined {
+  const early = ahead.get(url);
+  if (!early) return undefined;
+  ahead.delete(url);
+  return Date.now() - early.at <= AHEAD_KEPT_MS ? early.reply : undefined;
 }
 
 export const UPLOAD_OPERATION = 'App.Upload.UploadImage';
