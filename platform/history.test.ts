@@ -128,25 +128,6 @@ describe('history', () => {
     expect(browser.hashes()).toEqual(['#/' + ENTRY]);
   });
 
-  it("writes the entry tab's address once the document has loaded", () => {
-    const loading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
-    const { browser } = start();
-    expect(browser.hashes()).toEqual(['']);
-    loading.mockReturnValue('complete');
-    window.dispatchEvent(new Event('load'));
-    expect(browser.hashes()).toEqual(['#/' + ENTRY]);
-  });
-
-  it('a page opened while the document loads writes its entry at once, and the load changes nothing', () => {
-    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
-    const { browser, stack } = start();
-    stack.navigateTo('/pages/home/set/set');
-    expect(browser.hashes()).toEqual(['', '#/pages/home/set/set']);
-    window.dispatchEvent(new Event('load'));
-    expect(browser.hashes()).toEqual(['', '#/pages/home/set/set']);
-    expect(browser.index).toBe(1);
-  });
-
   it.each([
     [
       'a page',

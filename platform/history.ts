@@ -10,11 +10,6 @@ function isEntry(state: unknown): state is Entry {
   return !!state && typeof state === 'object' && (state as Entry).tavvo === true;
 }
 
-function whenLoaded(fn: () => void): void {
-  if (document.readyState === 'complete') fn();
-  else window.addEventListener('load', fn, { once: true });
-}
-
 /**
  * Keeps the browser's history in step with the page stack: one history entry per
  * pushed page, the hash showing the top page's address. The browser's back button
@@ -53,15 +48,9 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
   const start = location.hash.startsWith('#/') ? location.hash.slice(1) : '';
   history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', location.pathname + location.search);
   stack.switchTab('/' + entryPath);
-  if (start) {
-    open(start);
-    history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', '#/' + stack.currentTab.value);
-    sync();
-  } else {
-    // A new address while the document still loads costs the browser a long task; the entry tab's
-    // address can wait for the load event, unless a page change writes one before.
-    whenLoaded(() => depth === 0 && sync());
-  }
+  if (start) open(start);
+  history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', '#/' + stack.currentTab.value);
+  sync();
   stack.onChange(sync);
 
   window.addEventListener('popstate', (event) => {

@@ -140,7 +140,11 @@ export function http(name: string, args?: Args | null, method?: string): Promise
     const early = takeAhead(url);
     if (early) return early;
   }
-  return exchange(url, { method: method || 'GET' }, settings.requestTimeout).then(decodeReply);
+  return send(url, method || 'GET');
+}
+
+function send(url: string, method: string): Promise<Reply> {
+  return exchange(url, { method }, settings.requestTimeout).then(decodeReply);
 }
 
 /** How long an answer asked for ahead waits for the call it was asked for. */
@@ -154,7 +158,7 @@ const ahead = new Map<string, { reply: Promise<Reply>; at: number }>();
  */
 export function askAhead(name: string, args?: Args | null): Promise<Reply> {
   const url = requestAddress(name, args);
-  const reply = exchange(url, { method: 'GET' }, settings.requestTimeout).then(decodeReply);
+  const reply = send(url, 'GET');
   // Its failure is the taker's to handle; untaken, it is dropped quietly.
   reply.catch(() => undefined);
   ahead.set(url, { reply, at: Date.now() });
