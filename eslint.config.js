@@ -20,6 +20,17 @@ const client = {
   message: 'The reference service shares nothing with the client but the protocol.',
 };
 
+// The phone app never loads the console.
+const console_ = {
+  group: ['@/admin', '@/admin/*', '**/admin', '**/admin/*'],
+  message: 'The phone app never imports the console (admin/).',
+};
+// The console imports only its own files and its libraries: a path that climbs out of admin/ (to the phone
+// app's folders or the service's code) is refused, as is the project alias.
+function own(up) {
+  return { group: ['@/*', up + '*'], message: 'admin/ imports only its own files and its libraries.' };
+}
+
 function layer(files, ...patterns) {
   return {
     files,
@@ -70,8 +81,16 @@ export default tseslint.config(
     },
   },
   layer(['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'], vant),
-  layer(['components/**'], vant, app),
-  layer(['service/**'], vant, app, components),
-  layer(['platform/**'], app, components),
+  layer(['app/**', 'pages/**'], vant, console_),
+  layer(['components/**'], vant, app, console_),
+  layer(['service/**'], vant, app, components, console_),
+  layer(['platform/**'], app, components, console_),
   layer(['server/**'], client),
+  // The console's build settings sit in admin/ but are the build's, not the console's.
+  {
+    ...layer(['admin/*.ts', 'admin/*.vue'], vant, own('../')),
+    ignores: ['**/*.test.ts', 'admin/vite.config.ts'],
+  },
+  layer(['admin/*/*.ts', 'admin/*/*.vue'], vant, own('../../')),
+  layer(['admin/*/*/**'], vant, own('../../../')),
 );

@@ -10,13 +10,20 @@ import { ensureDeps } from './ensure-deps.mjs';
 const root = join(import.meta.dirname, '..');
 ensureDeps();
 
-if (!process.argv.includes('--no-build') || !existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('Building the client (vite build)…');
-  const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+if (
+  !process.argv.includes('--no-build') ||
+  !existsSync(join(root, 'dist', 'index.html')) ||
+  !existsSync(join(root, 'dist', 'admin', 'index.html'))
+) {
+  // The phone app first: its build empties dist/, the console's then writes dist/admin/.
+  console.log('Building the client and the console (vite build)…');
+  for (const args of [['build'], ['build', '-c', 'admin/vite.config.ts']]) {
+    const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...args], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) process.exit(built.status ?? 1);
+  }
 }
 
 const cluster = process.argv.find((a) => a === '--cluster' || a.startsWith('--cluster='));
