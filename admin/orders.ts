@@ -24,3 +24,9 @@ export const STATUS = { unpaid: 0, paid: 1, shipped: 2, done: 3, refunded: -1 } 
 export const canShip = (o: Pick<Order, 'status'>) => o.status === STATUS.paid;
 export const canRefund = (o: Pick<Order, 'status'>) =>
   o.status === STATUS.paid || o.status === STATUS.shipped;
+
+const PAY_METHODS: Record<string, string> = { balance: '余额', alipay: '支付宝' };
+
+export function payLabel(method: string | null | undefined): string {
+  return method ? (PAY_METHODS[method] ?? method) : '未支付';
+}
