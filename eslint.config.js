@@ -20,6 +20,11 @@ const client = {
   message: 'The reference service shares nothing with the client but the protocol.',
 };
 
+const consoleService = {
+  group: ['@/*', '../../*'],
+  message: "The console's routes (server/admin/) build on the service's own files only.",
+};
+
 function layer(files, ...patterns) {
   return {
     files,
@@ -73,5 +78,6 @@ export default tseslint.config(
   layer(['components/**'], vant, app),
   layer(['service/**'], vant, app, components),
   layer(['platform/**'], app, components),
-  layer(['server/**'], client),
+  { ...layer(['server/**'], client), ignores: ['**/*.test.ts', '**/testing.ts', 'server/admin/**'] },
+  layer(['server/admin/**'], consoleService),
 );

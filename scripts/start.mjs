@@ -45,10 +45,12 @@ service.stdout.on('data', (chunk) => {
   out += chunk;
   const address = /service listening at (http:\/\/[^\s"]+)/.exec(out);
   const demo = /demo account: (.+)/.exec(out);
-  if (address && demo) {
+  const admin = /operator's console: (.+)/.exec(out);
+  if (address && demo && admin) {
     announced = true;
     console.log(`\n  Tavvo商城 is running: open ${address[1]}/`);
     console.log(`  Demo account: ${demo[1]}`);
+    console.log(`  Operator's console: ${admin[1]}`);
     console.log('  Stop with Ctrl+C.\n');
   }
 });

@@ -13,6 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { accountsPlugin } from './accounts';
+import { adminPlugin } from './admin';
 import { addressesPlugin } from './addresses';
 import { closedPlugin } from './closed';
 import { readSettings, type Settings } from './config';
@@ -42,7 +43,15 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tavvo: { db: DB; table: OperationTable; services: Services; created: boolean; readOnly: boolean };
+    tavvo: {
+      db: DB;
+      table: OperationTable;
+      services: Services;
+      created: boolean;
+      readOnly: boolean;
+      /** The random password the first owner got with this start, shown once on the start banner. */
+      adminPassword?: string;
+    };
   }
 }
 
@@ -249,11 +258,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   limitConnections(app, settings.connectionsPerAddress);
 
-  const { db, created, storedSecret, readOnly } = await openDatabase(
+  const { db, created, storedSecret, readOnly, adminPassword } = await openDatabase(
     settings.dbUrl
       ? { url: settings.dbUrl, schema: settings.dbSchema }
       : { file: settings.dbFile, synchronous: settings.synchronous, readOnly: settings.readOnly },
-    { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() },
+    {
+      demoMobile: settings.demoMobile,
+      demoPassword: settings.demoPassword,
+      adminPassword: settings.adminPassword,
+      now: now(),
+    },
   );
   app.addHook('onClose', async () => db.close());
   if (readOnly)
@@ -274,7 +288,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ),
   };
   const table = new OperationTable();
-  app.decorate('tavvo', { db, table, services, created, readOnly });
+  app.decorate('tavvo', { db, table, services, created, readOnly, adminPassword });
 
   const secured = securityHeaders();
   app.addHook('onRequest', (_req, reply, done) => {
@@ -312,6 +326,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(ledgersPlugin, area);
   await app.register(closedPlugin, area);
   await app.register(filesPlugin, area);
+  await app.register(adminPlugin, { services });
 
   if (existsSync(settings.staticDir))
     await app.register(fastifyStatic, {

@@ -7,12 +7,20 @@ import { DEMO_MEMBERID } from './seed';
 
 const settings = readSettings();
 
-function announce(settings: Settings, { address, created, readOnly }: ListeningMessage, workers = 1): void {
+function announce(
+  settings: Settings,
+  { address, created, readOnly, adminPassword }: ListeningMessage,
+  workers = 1,
+): void {
   console.log(`Tavvo商城 service listening at ${address}`);
   const state = readOnly ? ' (read-only: writes are refused)' : created ? ' (new, demo data seeded)' : '';
   console.log(`  database ${settings.dbUrl ? redactDbUrl(settings.dbUrl) : settings.dbFile}${state}`);
   console.log(
     `  demo account: mobile ${settings.demoMobile}, password ${created ? settings.demoPassword : '(as set when the database was created)'}, invitation code ${DEMO_MEMBERID}`,
+  );
+  // The first owner's random password is shown here once, on the console only, never in a log.
+  console.log(
+    `  operator's console: ${address}/admin/ (operator admin${adminPassword ? `, first password ${adminPassword}` : ''})`,
   );
   if (workers > 1) console.log(`  ${workers} service processes (TAVVO_WORKERS)`);
 }
@@ -33,8 +41,8 @@ async function serve(): Promise<void> {
     process.exit(1);
   }
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const { created, readOnly } = app.tavvo;
-  const listening: ListeningMessage = { tavvo: 'listening', address, created, readOnly };
+  const { created, readOnly, adminPassword } = app.tavvo;
+  const listening: ListeningMessage = { tavvo: 'listening', address, created, readOnly, adminPassword };
   let stopping: Promise<void> | undefined;
   const stop = () => {
     // Requests under way may finish; a close that hangs does not keep the process.
