@@ -252,7 +252,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const { db, created, storedSecret, readOnly } = await openDatabase(
     settings.dbUrl
       ? { url: settings.dbUrl, schema: settings.dbSchema }
-      : { file: settings.dbFile, synchronous: settings.synchronous, readOnly: settings.readOnly },
+      : {
+          file: settings.dbFile,
+          synchronous: settings.synchronous,
+          readOnly: settings.readOnly,
+          lockWait: settings.lockWait,
+        },
     { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() },
   );
   app.addHook('onClose', async () => db.close());

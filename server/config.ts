@@ -34,6 +34,8 @@ export interface Settings {
   requestTimeout: number;
   /** Open connections one address may hold at once. */
   connectionsPerAddress: number;
+  /** How long in all a write waits for another process's SQLite write lock before "服务繁忙", in ms. */
+  lockWait: number;
   /** SQLite's `synchronous` for the money database: FULL keeps acknowledged payments over a power loss. */
   synchronous: 'FULL' | 'NORMAL';
   /** Service processes behind the one listening address (Node's cluster module); 1 runs in this process. */
@@ -86,6 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsTotalBytes: 2 * 1024 ** 3,
     requestTimeout: 30000,
     connectionsPerAddress: 100,
+    lockWait: 600,
     // NORMAL is there to measure what FULL costs (bench/service.mjs); nothing else should set it.
     synchronous: env.TAVVO_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
     workers: workerCount(env.TAVVO_WORKERS),
