@@ -275,7 +275,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       db,
       secret,
       options.sms ?? devSmsSender(app.log, settings.smsOutbox),
-      settings.smsDailyLimit,
+      { perNetworkHour: settings.smsPerNetworkHour, dailyCeiling: settings.smsDailyLimit },
+      app.log,
     ),
   };
   const table = new OperationTable();
