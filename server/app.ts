@@ -16,6 +16,7 @@ import { accountsPlugin } from './accounts';
 import { addressesPlugin } from './addresses';
 import { closedPlugin } from './closed';
 import { readSettings, type Settings } from './config';
+import { answerOf, isServiceCall } from './console-log';
 import { contentPlugin } from './content';
 import { openDatabase, type DB } from './db';
 import { entryPlugin, failure, sendEnvelope, type AreaOptions } from './entry';
@@ -166,6 +167,7 @@ export class RequestLogger {
 
 /** Log levels at which an answered request writes no line: nothing is built for it then. */
 const QUIET = new Set(['warn', 'error', 'fatal', 'silent']);
+const VERBOSE = new Set(['debug', 'trace']);
 
 /** One log line per request, written when it is answered, with the request in it; none on arrival. */
 class OneLinePerRequest extends LogController {
@@ -177,8 +179,13 @@ class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     if (!error && QUIET.has(reply.log.level)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    const answer = answerOf(request);
+    // A page loads a score of files: each sent as asked is a line only when debugging.
+    const fileSent = !error && !answer && reply.statusCode < 400 && !isServiceCall(request.url);
+    if (fileSent && !VERBOSE.has(reply.log.level)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime, ...answer };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (fileSent) reply.log.debug(line, 'request completed');
     else reply.log.info(line, 'request completed');
   }
 }

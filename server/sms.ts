@@ -13,9 +13,13 @@ export interface SmsSender {
 
 export type SmsPurpose = 'reg' | 'found';
 
+/** What each code is for, as the console shows it. */
+export const SMS_PURPOSE_NAMES: Record<SmsPurpose, string> = { reg: '注册', found: '找回密码' };
+
 /**
- * The development sender: the code goes to the log, and when an outbox file is configured also to it
- * as one JSON line {"mobile","code"}; a real SMS gateway would plug in here.
+ * The development sender: the code goes to the log (a line of its own on a terminal, "短信验证码 …"),
+ * and when an outbox file is configured also to it as one JSON line {"mobile","code"}; a real SMS
+ * gateway would plug in here.
  */
 export function devSmsSender(log: FastifyBaseLogger, outbox: string): SmsSender {
   return {
