@@ -268,7 +268,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const { db, created, storedSecret, readOnly, adminPassword } = await openDatabase(
     settings.dbUrl
       ? { url: settings.dbUrl, schema: settings.dbSchema }
-      : { file: settings.dbFile, synchronous: settings.synchronous, readOnly: settings.readOnly },
+      : {
+          file: settings.dbFile,
+          synchronous: settings.synchronous,
+          readOnly: settings.readOnly,
+          lockWait: settings.lockWait,
+        },
     {
       demoMobile: settings.demoMobile,
       demoPassword: settings.demoPassword,
@@ -291,7 +296,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       db,
       secret,
       options.sms ?? devSmsSender(app.log, settings.smsOutbox),
-      settings.smsDailyLimit,
+      { perNetworkHour: settings.smsPerNetworkHour, dailyCeiling: settings.smsDailyLimit },
+      app.log,
     ),
   };
   const table = new OperationTable();

@@ -6,11 +6,11 @@ import { PostgresStore } from './postgres';
 import { MIGRATIONS, postgresMigration } from './schema';
 import { seedDemo, type SeedOptions } from './seed';
 import { randomSecret } from './security';
-import { BUSY_TIMEOUT, SqliteStore } from './sqlite';
+import { BUSY_TIMEOUT, LOCK_WAIT, SqliteStore } from './sqlite';
 import { CONTENT_TABLES, isBusy, isReadOnly, type Store } from './storage';
 
 export type DB = Store;
-export { BUSY_TIMEOUT, isBusy, isReadOnly };
+export { BUSY_TIMEOUT, LOCK_WAIT, isBusy, isReadOnly };
 
 /** What a write refused by a read-only database tells the user: browsing goes on, saving waits. */
 export const READ_ONLY_MESSAGE = '系统维护中，暂时无法保存，请稍后再试';
@@ -22,6 +22,8 @@ export type Target =
       synchronous?: 'FULL' | 'NORMAL';
       /** Opened read-only: reads as ever, every write refused (SQLITE_READONLY); nothing migrated. */
       readOnly?: boolean;
+      /** How long in all a write waits for another process's lock, in ms (LOCK_WAIT). */
+      lockWait?: number;
     }
   | {
       url: string;
@@ -80,8 +82,12 @@ export async function openDatabase(target: Target | string, seed: SeedOptions): 
   const name = 'url' in t ? redactDbUrl(t.url) : t.file;
   let db: Store | undefined;
   try {
-    if (!('url' in t) && (t.readOnly || unwritable(t.file))) return await openSqliteReadOnly(t.file);
-    db = 'url' in t ? await openPostgres(t.url, t.schema ?? '') : openSqlite(t.file, t.synchronous ?? 'FULL');
+    if (!('url' in t) && (t.readOnly || unwritable(t.file)))
+      return await openSqliteReadOnly(t.file, t.lockWait ?? LOCK_WAIT);
+    db =
+      'url' in t
+        ? await openPostgres(t.url, t.schema ?? '')
+        : openSqlite(t.file, t.synchronous ?? 'FULL', t.lockWait ?? LOCK_WAIT);
     // PostgreSQL openers wait for each other on the advisory lock; an unreachable server fails at once.
     const { created, adminPassword } =
       'url' in t ? await migrate(db, name, seed) : await whileBusy(() => migrate(db!, name, seed));
@@ -98,7 +104,7 @@ export async function openDatabase(target: Target | string, seed: SeedOptions): 
   }
 }
 
-function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): SqliteStore {
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL', lockWait: number): SqliteStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file, { timeout: BUSY_TIMEOUT });
   try {
@@ -107,7 +113,7 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): SqliteStore {
     if (file !== ':memory:') whileBusySync(() => raw.pragma('journal_mode = WAL'));
     raw.pragma(`synchronous = ${synchronous}`);
     raw.pragma('foreign_keys = ON');
-    return new SqliteStore(raw);
+    return new SqliteStore(raw, lockWait);
   } catch (err) {
     raw.close();
     throw err;
@@ -126,11 +132,11 @@ function unwritable(file: string): boolean {
 }
 
 /** A read-only open migrates and seeds nothing: the database must exist and be of this service's version. */
-async function openSqliteReadOnly(file: string): Promise<OpenedDatabase> {
+async function openSqliteReadOnly(file: string, lockWait: number): Promise<OpenedDatabase> {
   if (file === ':memory:' || !existsSync(file))
     throw new DatabaseOpenError(file, 'it is to be opened read-only and does not exist');
   const raw = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT });
-  const db = new SqliteStore(raw);
+  const db = new SqliteStore(raw, lockWait);
   try {
     raw.pragma(`busy_timeout = ${BUSY_TIMEOUT}`);
     const version = await schemaVersion(db);

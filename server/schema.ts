@@ -225,7 +225,13 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX login_failures_mobile ON login_failures(mobile, at);
   CREATE INDEX login_failures_ip ON login_failures(ip, at);
   `,
-  // 4: the operator's console. Operators and their sessions stand apart from shoppers'; the audit log
+  // 4: SMS codes name the network they were asked from, for its hourly limit. Codes of the hour before
+  // the upgrade count per address and per number only.
+  `
+  ALTER TABLE sms_codes ADD COLUMN net TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_net ON sms_codes(net, createtime);
+  `,
+  // 5: the operator's console. Operators and their sessions stand apart from shoppers'; the audit log
   // only grows; goods may hold a stock (NULL: unlimited); accounts may be frozen; orders may be shipped
   // with a tracking number and refunded (status -1).
   `
