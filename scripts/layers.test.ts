@@ -57,6 +57,16 @@ describe('layer rules', () => {
       'components/fixture.ts',
       "import { api } from '../admin/session';\nexport const a = api;\n",
     ],
+    [
+      "the console's routes importing the client",
+      'server/admin/fixture.ts',
+      "import { catalogue } from '../../service/catalogue';\nexport const c = catalogue;\n",
+    ],
+    [
+      "the console's routes importing the console",
+      'server/admin/fixture.ts',
+      "import { router } from '@/admin/router';\nexport const r = router;\n",
+    ],
   ])('refuses %s', async (_, file, code) => {
     expect(await broken(file, code)).toHaveLength(1);
   });
@@ -70,6 +80,11 @@ describe('layer rules', () => {
       'a console page importing its own files and its libraries',
       'admin/pages/fixture.ts',
       "import { api } from '../session';\nimport { ElButton } from 'element-plus';\nimport VChart from 'vue-echarts';\nexport const x = [api, ElButton, VChart];\n",
+    ],
+    [
+      "the console's routes importing the service's files",
+      'server/admin/fixture.ts',
+      "import { money } from '../protocol';\nexport const m = money;\n",
     ],
   ])('allows %s', async (_, file, code) => {
     expect(await broken(file, code)).toEqual([]);
