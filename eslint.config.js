@@ -15,9 +15,19 @@ const components = {
   group: ['@/components', '@/components/*', '**/components/*'],
   message: 'service/ and platform/ sit below components/.',
 };
+// Markup from the service is cleaned by one allow-list: every rich-text view goes through platform/rich-text.ts.
+const purify = {
+  group: ['dompurify'],
+  message: 'Clean markup with sanitizeRichText (platform/rich-text.ts) or draw it with RichText.',
+};
 const client = {
   group: ['@/*', '../*'],
   message: 'The reference service shares nothing with the client but the protocol.',
+};
+
+const consoleService = {
+  group: ['@/*', '../../*'],
+  message: "The console's routes (server/admin/) build on the service's own files only.",
 };
 
 function layer(files, ...patterns) {
@@ -69,9 +79,20 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  layer(['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'], vant),
-  layer(['components/**'], vant, app),
-  layer(['service/**'], vant, app, components),
-  layer(['platform/**'], app, components),
-  layer(['server/**'], client),
+  layer(['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'], vant, purify),
+  layer(['components/**'], vant, app, purify),
+  layer(['service/**'], vant, app, components, purify),
+  layer(['platform/**'], app, components, purify),
+  layer(['platform/rich-text.ts'], app, components),
+  {
+    ...layer(['server/**'], client, purify),
+    ignores: ['**/*.test.ts', '**/testing.ts', 'server/admin/**'],
+  },
+  layer(['server/admin/**'], consoleService, purify),
+  {
+    // v-html only where the markup has just been through the allow-list.
+    files: ['**/*.vue'],
+    ignores: ['platform/RichText.vue', 'components/goods-detail/GoodsDetail.vue'],
+    rules: { 'vue/no-v-html': 'error' },
+  },
 );

@@ -35,6 +35,16 @@ describe('layer rules', () => {
       'server/fixture.ts',
       "import { catalogue } from '@/service/catalogue';\nexport const c = catalogue;\n",
     ],
+    [
+      "the console's routes importing the client",
+      'server/admin/fixture.ts',
+      "import { catalogue } from '../../service/catalogue';\nexport const c = catalogue;\n",
+    ],
+    [
+      "the console's routes importing the console",
+      'server/admin/fixture.ts',
+      "import { router } from '@/admin/router';\nexport const r = router;\n",
+    ],
   ])('refuses %s', async (_, file, code) => {
     expect(await broken(file, code)).toHaveLength(1);
   });
@@ -44,6 +54,11 @@ describe('layer rules', () => {
     ['a page importing the store and components', 'pages/tabbar/fixture.ts', store + component],
     ['app/ importing components', 'app/fixture.ts', component],
     ['a test reaching up to set a page up', 'components/cell/fixture.test.ts', store],
+    [
+      "the console's routes importing the service's files",
+      'server/admin/fixture.ts',
+      "import { money } from '../protocol';\nexport const m = money;\n",
+    ],
   ])('allows %s', async (_, file, code) => {
     expect(await broken(file, code)).toEqual([]);
   });

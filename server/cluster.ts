@@ -13,6 +13,8 @@ export interface ListeningMessage {
   address: string;
   created: boolean;
   readOnly: boolean;
+  /** The first owner's random password, from the one process that created it. */
+  adminPassword?: string;
 }
 
 export function isListeningMessage(m: unknown): m is ListeningMessage {
@@ -129,7 +131,13 @@ export function runPrimary(settings: Settings, report: PrimaryReport): Primary {
       trial.get(worker)?.(true);
       trial.delete(worker);
       // Only one process creates the database; the announcement says so if any of them did.
-      first = first ? { ...first, created: first.created || m.created } : m;
+      first = first
+        ? {
+            ...first,
+            created: first.created || m.created,
+            adminPassword: first.adminPassword ?? m.adminPassword,
+          }
+        : m;
       if (!announced && listening.size === settings.workers) {
         announced = true;
         report.listening(first, settings.workers);
