@@ -23,6 +23,7 @@ import { openDatabase, type DB } from './db';
 import { entryPlugin, failure, sendEnvelope, type AreaOptions } from './entry';
 import { filesPlugin } from './files';
 import { goodsPlugin } from './goods';
+import { registerHealth } from './health';
 import { ledgersPlugin } from './ledgers';
 import { OperationTable } from './operations';
 import { ordersPlugin } from './orders';
@@ -227,7 +228,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: options.logger ?? false,
     trustProxy: false,
     bodyLimit: 64 * 1024,
-    return503OnClosing: true,
+    // A stopping process answers what reaches it (with Connection: close, see health.ts), never 503.
+    return503OnClosing: false,
     logController: new OneLinePerRequest(),
     childLoggerFactory: (logger, bindings, options) =>
       new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
@@ -282,6 +284,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   );
   app.addHook('onClose', async () => db.close());
+  registerHealth(app, db);
   if (readOnly)
     app.log.warn({ db: settings.dbFile }, 'the database is read-only: reads are answered, writes refused');
 
