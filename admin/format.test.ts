@@ -33,7 +33,7 @@ describe('amounts', () => {
 describe('the audit log', () => {
   it('names the action', () => {
     expect(actionLabel('goods.update')).toBe('修改商品');
-    expect(actionLabel('order.refund')).toBe('退款订单');
+    expect(actionLabel('order.refund')).toBe('订单退款');
     expect(actionLabel('something.new')).toBe('something.new');
   });
 

@@ -34,7 +34,7 @@ export interface OrderDetail extends Order {
   steps?: { step: string; name: string; time: string; operator: string | null }[];
 }
 
-export const STATUS = { unpaid: 0, paid: 1, shipped: 2, done: 3, refunded: -1 } as const;
+export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
 
 export const canShip = (o: Pick<Order, 'status'>) => o.status === STATUS.paid;
 export const canRefund = (o: Pick<Order, 'status'>) =>
