@@ -40,9 +40,9 @@ describe('the audit log', () => {
   it('lists only the fields a write changed', () => {
     expect(
       changes({ before: { price: '1.00', title: '茶' }, after: { price: '2.00', title: '茶' } }),
-    ).toEqual([{ field: 'price', before: '1.00', after: '2.00' }]);
+    ).toEqual([{ field: '价格', before: '1.00', after: '2.00' }]);
     expect(changes({ before: null, after: { name: 'a' } })).toEqual([
-      { field: 'name', before: '—', after: 'a' },
+      { field: '名称', before: '—', after: 'a' },
     ]);
   });
 });
