@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isYuan } from './format';
+import { isYuan, twoPlaces } from './format';
 import { addCents } from './overview';
 import { actionLabel, changes } from './audit';
 
@@ -20,6 +20,17 @@ describe('amounts', () => {
     ['', false, false],
   ])('%s (signed %s) is an amount: %s', (text, signed, ok) => {
     expect(isYuan(text, signed)).toBe(ok);
+  });
+
+  it('writes a typed amount with two places, as the phone does', () => {
+    expect(['12.5', '30', '0.05', ' 7.10 ', '12.', 'abc'].map(twoPlaces)).toEqual([
+      '12.50',
+      '30.00',
+      '0.05',
+      '7.10',
+      '12.',
+      'abc',
+    ]);
   });
 
   it('adds yuan texts as cents', () => {

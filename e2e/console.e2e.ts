@@ -114,7 +114,7 @@ test('an operator adds goods, ships one paid order and refunds another; the phon
     await drawer.locator('input[name="price"]').fill('12.5');
     await drawer.locator('input[name="market"]').fill('20');
     await expect(drawer.locator('.goods-preview__title')).toHaveText(title);
-    await expect(drawer.locator('.goods-preview__price')).toHaveText('￥12.5');
+    await expect(drawer.locator('.goods-preview__price')).toHaveText('￥12.50');
     await drawer.locator('.el-form-item', { hasText: '热门' }).locator('.el-switch').click();
     await shot(page, 'goods-new');
     await drawer.getByRole('button', { name: '保存' }).click();
