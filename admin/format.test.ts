@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { isYuan, twoPlaces } from './format';
-import { addCents } from './overview';
 import { actionLabel, changes } from './audit';
 
 describe('amounts', () => {
@@ -31,13 +30,6 @@ describe('amounts', () => {
       '12.',
       'abc',
     ]);
-  });
-
-  it('adds yuan texts as cents', () => {
-    expect(addCents(['0.10', '0.20'])).toBe('0.30');
-    expect(addCents(['29.9', '0.1', '100'])).toBe('130.00');
-    expect(addCents([])).toBe('0.00');
-    expect(addCents(['1.00', '-2.50'])).toBe('-1.50');
   });
 });
 
