@@ -183,9 +183,16 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/** Refuses a connection from an address that holds `cap` open ones already, before it costs more than a socket. */
-function limitConnections(app: FastifyInstance, cap: number): void {
+/**
+ * Lets go of peers that hold sockets without using them. An address that holds `cap` open connections
+ * already is refused before it costs more than a socket. An answer whose bytes wait unread for `timeout`
+ * ms is dropped with its socket: a peer that never reads but sends a byte now and then would otherwise
+ * keep its descriptor for as long as it likes (each byte it sends counts as activity to the idle time-out).
+ */
+function guardConnections(app: FastifyInstance, cap: number, timeout: number): void {
   const open = new Map<string, number>();
+  /** Each socket with the bytes it had waiting at the last look, and since when they have not moved. */
+  const watched = new Map<Socket, { waiting: number; since: number }>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const n = open.get(address) ?? 0;
@@ -194,12 +201,32 @@ function limitConnections(app: FastifyInstance, cap: number): void {
       return;
     }
     open.set(address, n + 1);
+    const watch = { waiting: 0, since: 0 };
+    watched.set(socket, watch);
+    // The peer took a buffer's worth: the answer moves, however slowly.
+    socket.on('drain', () => (watch.since = Date.now()));
     socket.once('close', () => {
+      watched.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
   });
+  const look = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, watch] of watched) {
+        const waiting = socket.writableLength;
+        if (!waiting) watch.since = 0;
+        else if (waiting !== watch.waiting || !watch.since) watch.since = now;
+        else if (now - watch.since >= timeout) socket.destroy();
+        watch.waiting = waiting;
+      }
+    },
+    Math.min(1000, timeout),
+  );
+  look.unref();
+  app.addHook('onClose', async () => clearInterval(look));
 }
 
 /** The whole service as a Fastify instance: entry, areas, files, the built client. */
@@ -235,19 +262,24 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         .send(JSON.stringify(answer));
     },
     // A request the HTTP parser rejects (too long, garbled) still gets the JSON envelope.
+    // A socket past its time-out is destroyed, not ended: ended, it stays half-open while the peer sends.
     clientErrorHandler(err, socket) {
-      if (!socket.writable) return socket.destroy();
       const code = (err as { code?: string }).code;
+      if (!socket.writable || code === 'ERR_HTTP_REQUEST_TIMEOUT') return socket.destroy();
       const body = JSON.stringify(
         envelope(CODE.refused, code === 'HPE_HEADER_OVERFLOW' ? '请求过长' : '请求格式不正确'),
       );
       socket.end(
         `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
+      // A moment to read the answer, then the socket goes whatever the peer still sends.
+      const linger = setTimeout(() => socket.destroy(), Math.min(1000, settings.requestTimeout));
+      linger.unref();
+      socket.once('close', () => clearTimeout(linger));
     },
   });
 
-  limitConnections(app, settings.connectionsPerAddress);
+  guardConnections(app, settings.connectionsPerAddress, settings.requestTimeout);
 
   const { db, created, storedSecret, readOnly } = await openDatabase(
     settings.dbUrl
