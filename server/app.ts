@@ -10,12 +10,12 @@ import Fastify, {
 import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { accountsPlugin } from './accounts';
 import { addressesPlugin } from './addresses';
 import { closedPlugin } from './closed';
 import { readSettings, type Settings } from './config';
+import { guardConnections } from './connections';
 import { contentPlugin } from './content';
 import { openDatabase, type DB } from './db';
 import { entryPlugin, failure, sendEnvelope, type AreaOptions } from './entry';
@@ -183,52 +183,6 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/**
- * Lets go of peers that hold sockets without using them. An address that holds `cap` open connections
- * already is refused before it costs more than a socket. An answer whose bytes wait unread for `timeout`
- * ms is dropped with its socket: a peer that never reads but sends a byte now and then would otherwise
- * keep its descriptor for as long as it likes (each byte it sends counts as activity to the idle time-out).
- */
-function guardConnections(app: FastifyInstance, cap: number, timeout: number): void {
-  const open = new Map<string, number>();
-  /** Each socket with the bytes it had waiting at the last look, and since when they have not moved. */
-  const watched = new Map<Socket, { waiting: number; since: number }>();
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const n = open.get(address) ?? 0;
-    if (n >= cap) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n + 1);
-    const watch = { waiting: 0, since: 0 };
-    watched.set(socket, watch);
-    // The peer took a buffer's worth: the answer moves, however slowly.
-    socket.on('drain', () => (watch.since = Date.now()));
-    socket.once('close', () => {
-      watched.delete(socket);
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-  const look = setInterval(
-    () => {
-      const now = Date.now();
-      for (const [socket, watch] of watched) {
-        const waiting = socket.writableLength;
-        if (!waiting) watch.since = 0;
-        else if (waiting !== watch.waiting || !watch.since) watch.since = now;
-        else if (now - watch.since >= timeout) socket.destroy();
-        watch.waiting = waiting;
-      }
-    },
-    Math.min(1000, timeout),
-  );
-  look.unref();
-  app.addHook('onClose', async () => clearInterval(look));
-}
-
 /** The whole service as a Fastify instance: entry, areas, files, the built client. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
@@ -279,7 +233,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
-  guardConnections(app, settings.connectionsPerAddress, settings.requestTimeout);
+  const stopGuard = guardConnections(app.server, settings.connectionsPerAddress, settings.requestTimeout);
+  app.addHook('onClose', async () => stopGuard());
 
   const { db, created, storedSecret, readOnly } = await openDatabase(
     settings.dbUrl
