@@ -55,7 +55,9 @@ function call(op, params = {}, agent = false) {
         let reply = null;
         try {
           reply = JSON.parse(text).data;
-        } catch {}
+        } catch {
+          // Not JSON: counted as failed below.
+        }
         if (res.statusCode === 200 && reply?.code === 1) {
           counts.answered++;
           resolve(reply);
