@@ -95,7 +95,8 @@ export function yuan(price: number): string {
 
 /**
  * One frame of a goods clip (also its cover): the goods' card fills the frame, the drawing moves with
- * `zoom` and the pan (`dx`, `dy` in frame pixels), and the name and price sit in a band at the bottom.
+ * `zoom` and the pan (`dx`, `dy` in frame pixels), and the name and price sit in a panel at the top; the
+ * bottom and the right edge stay clear for the feed's caption and buttons.
  */
 export function clipFrame(
   g: DemoGoods,
@@ -105,19 +106,31 @@ export function clipFrame(
   dy = 0,
 ): string {
   const hue = hueOf(g);
-  const side = width * 0.84 * zoom;
-  const cx = width / 2 + dx;
-  const cy = height * 0.42 + dy;
-  const band = height * 0.2;
+  const side = width * 0.8 * zoom;
+  const cx = width * 0.46 + dx;
+  const cy = height * 0.56 + dy;
+  const x = width * 0.06;
+  const top = height * 0.09;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 ${card(hue, width, height)}
-<circle cx="${cx}" cy="${cy}" r="${side * 0.4}" fill="#fff" opacity=".55"/>
+<circle cx="${cx}" cy="${cy}" r="${side * 0.42}" fill="#fff" opacity=".55"/>
 ${artwork(g.art, cx - side / 2, cy - side / 2, side / 200)}
-<rect y="${height - band}" width="${width}" height="${band}" fill="#081023" opacity=".78"/>
-<text x="${width * 0.06}" y="${height - band + band * 0.4}" font-family="Noto Sans CJK SC" font-size="${width * 0.058}" font-weight="700" fill="#fff">${escape(g.title)}</text>
-<text x="${width * 0.06}" y="${height - band + band * 0.76}" font-family="Noto Sans CJK SC" font-size="${width * 0.075}" font-weight="700" fill="#F4237F">${yuan(g.price)}<tspan font-size="${width * 0.042}" font-weight="400" fill="#cccccc" dx="12" text-decoration="line-through">${yuan(g.market)}</tspan></text>
+<rect x="${x}" y="${top}" width="${width - 2 * x}" height="${height * 0.17}" rx="${width * 0.04}" fill="#081023" opacity=".82"/>
+<text x="${x * 2}" y="${top + height * 0.065}" font-family="Noto Sans CJK SC" font-size="${width * 0.06}" font-weight="700" fill="#fff">${escape(g.title)}</text>
+<text x="${x * 2}" y="${top + height * 0.14}" font-family="Noto Sans CJK SC" font-size="${width * 0.085}" font-weight="700" fill="#F4237F">${yuan(g.price)}<tspan font-size="${width * 0.042}" font-weight="400" fill="#cccccc" dx="12" text-decoration="line-through">${yuan(g.market)}</tspan></text>
 </svg>
 `;
+}
+
+/**
+ * Where clip `index` has its drawing at `t` (0 at the start, 1 at the end): each clip moves its own way,
+ * in or out and to one side, easing in and out so that it starts and ends at rest.
+ */
+export function clipMotion(index: number, t: number, { width, height }: { width: number; height: number }) {
+  const p = 0.5 - Math.cos(Math.PI * t) / 2;
+  const zoom = index % 2 === 0 ? 1 + 0.28 * p : 1.28 - 0.28 * p;
+  const side = index % 3 === 0 ? 1 : -1;
+  return { zoom, dx: side * width * 0.08 * Math.sin(Math.PI * p), dy: -height * 0.03 * p };
 }
 
 /** The goods a clip shows, by its title. */
@@ -170,9 +183,11 @@ export function renderArt(outDir: string): number {
     png(`article-${i + 1}`, wide(aw, ah, 140 + i * 30, 'Tavvo公益', a.title.slice(0, 12), a.art), aw),
   );
   const [vw, vh] = ART_SIZE.video;
-  DEMO_VIDEOS.forEach((v, i) =>
-    png(`video-${i + 1}`, clipFrame(goodsOf(v.goods), { width: vw, height: vh }), vw),
-  );
+  // A cover is its clip's first frame.
+  DEMO_VIDEOS.forEach((v, i) => {
+    const { zoom, dx, dy } = clipMotion(i, 0, { width: vw, height: vh });
+    png(`video-${i + 1}`, clipFrame(goodsOf(v.goods), { width: vw, height: vh }, zoom, dx, dy), vw);
+  });
 
   // Pictures of records that are gone are removed, so only what the seed names is served.
   for (const old of readdirSync(outDir)) rmSync(join(outDir, old));
