@@ -100,6 +100,41 @@ describe('video players', () => {
     expect(el.getAttribute('preload')).toBe('auto');
   });
 
+  it('an order to play given before "auto" loads the source again is carried out after the load', async () => {
+    const wrapper = mount(VideoPlayer, {
+      props: { id: 'idC', src: '/c.mp4', preload: 'none' },
+      attachTo: document.body,
+    });
+    const el = wrapper.element as HTMLVideoElement;
+    // As the media element does it: play() unpauses at once, load() pauses and aborts the pending play.
+    let paused = true;
+    const calls: string[] = [];
+    Object.defineProperty(el, 'paused', { configurable: true, get: () => paused });
+    Object.defineProperty(el, 'readyState', { configurable: true, get: () => 0 });
+    el.play = () => {
+      calls.push('play');
+      paused = false;
+      return Promise.resolve();
+    };
+    el.load = () => {
+      calls.push('load');
+      paused = true;
+    };
+    // A page that makes this player current orders it to play in the same step.
+    createVideoContext('idC').play();
+    await wrapper.setProps({ preload: 'auto' });
+    expect(calls).toEqual(['play', 'load', 'play']);
+    expect(paused).toBe(false);
+
+    // A player nobody asked to play is only loaded.
+    calls.length = 0;
+    await wrapper.setProps({ preload: 'none' });
+    paused = true;
+    await wrapper.setProps({ preload: 'auto' });
+    expect(calls).toEqual(['load']);
+    wrapper.unmount();
+  });
+
   it('reports time and a duration of 0 while it is unknown', async () => {
     const wrapper = mount(VideoPlayer, { props: { id: 'idB', src: '/a.mp4' } });
     const el = wrapper.element as HTMLVideoElement;

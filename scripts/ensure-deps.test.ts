@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { installedMatchesLock } from './ensure-deps.mjs';
+import semver from 'semver';
 
 const linux = { os: 'linux', cpu: 'x64', libc: 'glibc' };
 
@@ -98,5 +99,21 @@ describe('installedMatchesLock', () => {
     expect(
       installedMatchesLock(read('../package-lock.json'), read('../node_modules/.package-lock.json')),
     ).toBe(true);
+  });
+});
+
+describe('the lock file', () => {
+  // npm warns EBADENGINE for each locked package that refuses the Node the project names.
+  it('holds only packages that run on the oldest Node package.json accepts', () => {
+    const read = (file: string) => JSON.parse(readFileSync(new URL(file, import.meta.url), 'utf8'));
+    const { engines } = read('../package.json') as { engines: { node: string } };
+    const oldest = semver.minVersion(engines.node)!.version;
+    const locked = read('../package-lock.json') as {
+      packages: Record<string, { engines?: { node?: string } }>;
+    };
+    const refusing = Object.entries(locked.packages)
+      .filter(([, entry]) => entry.engines?.node && !semver.satisfies(oldest, entry.engines.node))
+      .map(([path, entry]) => `${path} (${entry.engines!.node})`);
+    expect(refusing).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { noteAnswer } from './console-log';
 import { isBusy, isReadOnly, READ_ONLY_MESSAGE } from './db';
 import type { OperationTable } from './operations';
 import { Args, CODE, envelope, parseQuery, Refusal, type Envelope } from './protocol';
@@ -78,10 +79,11 @@ export function sendEnvelope(reply: FastifyReply, answer: Envelope | string): Fa
 export async function entryPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
   async function dispatch(req: FastifyRequest, reply: FastifyReply, method: 'GET' | 'POST') {
     let answer: Envelope | string;
+    let name = '';
     try {
       const q = req.url.indexOf('?');
       const query = parseQuery(q < 0 ? '' : req.url.slice(q + 1));
-      const name = query.get('s')?.trim() ?? '';
+      name = query.get('s')?.trim() ?? '';
       if (!name) throw new Refusal('缺少接口名称', CODE.unknown);
       const op = table.get(name);
       if (!op) throw new Refusal('接口不存在', CODE.unknown);
@@ -96,6 +98,8 @@ export async function entryPlugin(app: FastifyInstance, { table, services }: Are
     } catch (err) {
       answer = failure(err, req);
     }
+    // Kept answers are successes; the log line shows the operation and its code.
+    noteAnswer(req, name || '(no operation)', typeof answer === 'string' ? CODE.ok : answer.data.code);
     return sendEnvelope(reply, answer);
   }
 

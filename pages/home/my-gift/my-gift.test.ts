@@ -91,6 +91,24 @@ describe('gift contracts', () => {
     expect(strips()).toEqual(['#1e2892', '#00a870', '#9500f3']);
   });
 
+  it.each<[string, unknown[], unknown[], string[]]>([
+    [
+      'a colour entry that is no record',
+      [contract(1, 'A'), contract(2, 'B'), contract(3, 'C')],
+      [null, { color: '#00a870' }, 'red'],
+      ['#9500f3', '#00a870', '#9500f3'],
+    ],
+    [
+      'a contract entry that is no record',
+      [null, contract(2, 'B'), contract(3, 'C')],
+      [{ color: '#1e2892' }, { color: '#00a870' }, { color: '#f4237f' }],
+      ['#00a870', '#f4237f'],
+    ],
+  ])('%s keeps each card with its own colour entry', async (_c, giftlist, giftcolor, expected) => {
+    const { strips } = await open({ getGiftList: listed(giftlist, giftcolor) });
+    expect(strips()).toEqual(expected);
+  });
+
   it('each tab fetches its own list and replaces the cards; the selected tab asks nothing', async () => {
     const { svc, names, tab } = await open({
       getGiftList: (p) => listed([contract(Number(p.type) + 1, '第' + p.type + '类')], []),

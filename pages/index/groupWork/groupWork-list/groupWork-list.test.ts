@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage } from '@/platform/testing';
 import { fakeService, type Answer, type FakeService } from '@/service/testing';
+import { SearchHeader } from '@/components/search-header';
 import GroupWorkList from './groupWork-list.vue';
 
 const PATH = 'pages/index/groupWork/groupWork-list/groupWork-list';
@@ -62,11 +63,15 @@ describe('group list (Tavvo拼团)', () => {
     const input = h.wrapper.find('input');
     expect(input.attributes('placeholder')).toBe('请输入关键字');
     await input.setValue('杯');
-    await input.trigger('keydown', { key: 'Enter' });
-    await input.trigger('search');
+    // The keyboard's search key, and the bar's own clear control.
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
     await h.wrapper.find('.search-header__cancel').trigger('click');
-    await input.setValue('');
+    await h.wrapper.find('.tavvo-search__clear').trigger('click');
     await h.settle();
+    // The bar did report both, so the page had its chance to act on them.
+    const bar = h.wrapper.findComponent(SearchHeader);
+    expect(bar.emitted('search')).toEqual([['杯']]);
+    expect(bar.emitted('clear')).toHaveLength(1);
     expect((input.element as HTMLInputElement).value).toBe('');
     expect(cards()).toHaveLength(2);
     expect(svc.requests).toHaveLength(1);

@@ -63,7 +63,8 @@ describe('notice page', () => {
     ['no answer', 'fail', ['网络错误']],
     ['an HTML error page', 'html', ['网络错误']],
     ['a payload that is no record', { code: 1, msg: '', data: '<p>x</p>' }, ['网络错误']],
-    ['a body that is no text', body({ p: 1 }), []],
+    ['a body that is no text', body({ p: 1 }), ['网络错误']],
+    ['a payload without a body', { code: 1, msg: '', data: { id: 3 } }, ['网络错误']],
   ])('%s leaves the page empty', async (_case, answer, toasts) => {
     const { h, html } = await open({ id: '3' }, { getNoticeDetail: answer });
     expect(html()).toBe('');

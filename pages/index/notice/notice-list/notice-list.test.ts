@@ -51,6 +51,8 @@ describe('notice list', () => {
     ['no answer', 'fail'],
     ['an HTML error page', 'html'],
     ['a payload that is no record', { code: 1, msg: '', data: 'x' }],
+    ['a payload without noticelist', { code: 1, msg: '', data: {} }],
+    ['a noticelist that is no list', { code: 1, msg: '', data: { noticelist: '5,9' } }],
   ])('%s says "网络错误"', async (_case, answer) => {
     const { h, items } = await open(answer);
     expect(h.toasts).toEqual([{ title: '网络错误', icon: 'none', duration: 1500 }]);
