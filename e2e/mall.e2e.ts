@@ -57,8 +57,15 @@ test('mall tab → a category → a sub-category tab → a goods page', async ({
   await expect(classify.locator('.classify-goods__card')).toHaveCount(inFood.length);
 
   // On a window shorter than its goods, the column scrolls on its own inside the window.
+  // The frame takes the window's size at start, so the shorter window starts the page again.
   const size = page.viewportSize()!;
-  await page.setViewportSize({ width: size.width, height: 560 });
+  const reopen = async (height: number) => {
+    await page.setViewportSize({ width: size.width, height });
+    await page.reload();
+    await page.locator('#tavvo-splash').waitFor({ state: 'detached' });
+    await expect(classify.locator('.classify-goods__card')).toHaveCount(inFood.length);
+  };
+  await reopen(560);
   const box = await classify.locator('.classify-content').boundingBox();
   expect(Math.round(box!.y + box!.height)).toBe(560);
   const scrolled = await classify.evaluate((p) => {
@@ -72,7 +79,7 @@ test('mall tab → a category → a sub-category tab → a goods page', async ({
   });
   expect(scrolled.goods).toBeGreaterThan(0);
   expect(scrolled).toMatchObject({ tabs: 0, page: 0 });
-  await page.setViewportSize(size);
+  await reopen(size.height);
 
   const snacks = food.children[1];
   await classify.locator('.classify-tabs__item', { hasText: snacks.name }).click();
