@@ -17,6 +17,8 @@ export interface Settings {
   secret: string;
   demoMobile: string;
   demoPassword: string;
+  /** The first owner's password (TAVVO_ADMIN_PASSWORD); a random one, shown once at start, when empty. */
+  adminPassword: string;
   /** When set, every SMS code is also appended to this file as a JSON line (for tests). */
   smsOutbox: string;
   /** The built client; served at / when present. */
@@ -90,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secret: env.TAVVO_SECRET ?? '',
     demoMobile: env.TAVVO_DEMO_MOBILE || DEFAULT_DEMO_MOBILE,
     demoPassword: env.TAVVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    adminPassword: env.TAVVO_ADMIN_PASSWORD ?? '',
     smsOutbox: env.TAVVO_SMS_OUTBOX ? path(env.TAVVO_SMS_OUTBOX, '') : '',
     distDir: path(env.TAVVO_DIST, 'dist'),
     staticDir: resolve(ROOT, 'static'),

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ensureOwner } from './admin/auth';
 import { PostgresStore } from './postgres';
 import { MIGRATIONS, postgresMigration } from './schema';
 import { seedDemo, type SeedOptions } from './seed';
@@ -37,6 +38,8 @@ export interface OpenedDatabase {
   storedSecret: string;
   /** Opened read-only: writes fail with SQLITE_READONLY, answered as READ_ONLY_MESSAGE. */
   readOnly: boolean;
+  /** The random password this open gave the first owner, `admin`: for the start banner, once. */
+  adminPassword?: string;
 }
 
 /** The database could not be opened: names it and what is wrong, without a stack. */
@@ -86,13 +89,13 @@ export async function openDatabase(target: Target | string, seed: SeedOptions): 
         ? await openPostgres(t.url, t.schema ?? '')
         : openSqlite(t.file, t.synchronous ?? 'FULL', t.lockWait ?? LOCK_WAIT);
     // PostgreSQL openers wait for each other on the advisory lock; an unreachable server fails at once.
-    const created =
+    const { created, adminPassword } =
       'url' in t ? await migrate(db, name, seed) : await whileBusy(() => migrate(db!, name, seed));
     const storedSecret = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'secret'"))
       ?.value;
     if (!storedSecret) throw new DatabaseOpenError(name, 'it has no service secret (not a Tavvo database?)');
     if (db instanceof PostgresStore) await db.listen();
-    return { db, created, storedSecret, readOnly: false };
+    return { db, created, storedSecret, readOnly: false, adminPassword };
   } catch (err) {
     await db?.close().catch(() => {});
     if (err instanceof DatabaseOpenError) throw err;
@@ -194,8 +197,15 @@ async function setSchemaVersion(db: Store, version: number): Promise<void> {
   }
 }
 
-/** Migrates and, on a new database, seeds; answers whether it was new. */
-async function migrate(db: Store, name: string, seed: SeedOptions): Promise<boolean> {
+/**
+ * Migrates and, on a new database, seeds; answers whether it was new, and the random password of a
+ * first owner it created.
+ */
+async function migrate(
+  db: Store,
+  name: string,
+  seed: SeedOptions,
+): Promise<{ created: boolean; adminPassword?: string }> {
   return db.transaction(async () => {
     // PostgreSQL: one opener at a time, the others wait here and then find the schema up to date.
     if (db.dialect === 'postgres') {
@@ -209,9 +219,14 @@ async function migrate(db: Store, name: string, seed: SeedOptions): Promise<bool
       await db.exec(db.dialect === 'postgres' ? postgresMigration(MIGRATIONS[v]) : MIGRATIONS[v]);
     if (version !== MIGRATIONS.length) await setSchemaVersion(db, MIGRATIONS.length);
     if (db instanceof PostgresStore) await db.announceChanges(CONTENT_TABLES);
-    if (version !== 0) return false;
-    await db.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", randomSecret());
-    await seedDemo(db, seed);
-    return true;
+    const created = version === 0;
+    if (created) {
+      await db.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", randomSecret());
+      await seedDemo(db, seed);
+    }
+    // A new database, or the first start of one from before the console: its first owner.
+    const adminPassword =
+      seed.adminPassword === undefined ? undefined : await ensureOwner(db, seed.adminPassword, seed.now);
+    return { created, adminPassword };
   });
 }

@@ -1,7 +1,7 @@
 /** The service as a process on a real socket and a real file: slow clients, held locks, start-up. */
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,6 +116,92 @@ describe('slow and greedy clients', () => {
     }
     expect(answered).toBe(true);
     await app.close();
+  });
+});
+
+describe('peers that never read', () => {
+  it('hold no descriptor past the time-out: 12 of them, dripping a byte now and then', async () => {
+    const cap = 40;
+    const app = await buildApp({
+      settings: {
+        dbFile: ':memory:',
+        uploadsDir: join(dir, 'up'),
+        requestTimeout: 1000,
+        connectionsPerAddress: cap,
+      },
+    });
+    const port = await listening(app);
+    const open = () => new Promise<number>((r) => app.server.getConnections((_err, n) => r(n)));
+    const clip = '/uploads/demo/videos/2/2025/03/postvideo20902.mp4';
+    // Each answer queued behind an unread one streams the clip from a descriptor of its own.
+    const clipsOpen = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).endsWith(clip.split('/').at(-1)!);
+        } catch {
+          return false;
+        }
+      }).length;
+    const peers = [
+      // headers that never end, a body that never ends, and answers asked for and never read
+      'GET /appapi/public/?s=App.Index.xieyi HTTP/1.1\r\nHost: x\r\nX-Drip: ',
+      'POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n',
+      `GET ${clip} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(40),
+    ];
+    const sockets: Socket[] = [];
+    for (let peer = 0; peer < 12; peer++)
+      for (let i = 0; i < 5; i++) {
+        const socket = connect(port, '127.0.0.1');
+        socket.pause();
+        socket.on('error', () => undefined);
+        socket.once('connect', () => socket.write(peers[peer % peers.length]));
+        sockets.push(socket);
+      }
+    // Every byte the peers send counts as activity to an idle time-out.
+    const drip = setInterval(() => {
+      for (const socket of sockets) if (socket.writable) socket.write('x');
+    }, 200);
+    let most = 0;
+    const sample = setInterval(async () => (most = Math.max(most, await open())), 50);
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await open()).toBeGreaterThan(0);
+      // Time-out, the check of it once a second, and a margin; the peers go on dripping all the while.
+      await expect.poll(open, { timeout: 1000 + 1000 + 3000, interval: 100 }).toBe(0);
+      expect(most).toBeLessThanOrEqual(cap);
+      await expect.poll(clipsOpen, { timeout: 1000 }).toBe(0);
+      const res = await fetch(`http://127.0.0.1:${port}/appapi/public/?s=App.Index.xieyi`);
+      expect(((await res.json()) as { data: { code: number } }).data.code).toBe(1);
+    } finally {
+      clearInterval(drip);
+      clearInterval(sample);
+      for (const socket of sockets) socket.destroy();
+      await app.close();
+    }
+  });
+  it('answers a few requests sent ahead of their answers, and drops a socket that sends many', async () => {
+    const app = await buildApp({ settings: { dbFile: ':memory:', uploadsDir: join(dir, 'up') } });
+    const port = await listening(app);
+    const ask = 'GET /appapi/public/?s=App.Index.xieyi HTTP/1.1\r\nHost: x\r\n\r\n';
+    const send = (count: number) =>
+      new Promise<number>((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        let text = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk: string) => {
+          text += chunk;
+          if (text.split('HTTP/1.1 200').length - 1 === count) socket.end();
+        });
+        socket.on('error', () => undefined);
+        socket.once('close', () => resolve(text.split('HTTP/1.1 200').length - 1));
+        socket.once('connect', () => socket.write(ask.repeat(count)));
+      });
+    try {
+      expect(await send(3)).toBe(3);
+      expect(await send(50)).toBeLessThan(50);
+    } finally {
+      await app.close();
+    }
   });
 });
 
