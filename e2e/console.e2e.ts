@@ -80,7 +80,10 @@ async function walletCents(app: AppPage): Promise<number> {
   await expectTop(app, 'pages/home/my-beam/my-beam');
   const total = app.top().locator('.ledger__total');
   await expect(total).toHaveText(/^￥\d+\.\d{2}$/);
-  return cents((await total.textContent())!.replace('￥', ''));
+  const shown = cents((await total.textContent())!.replace('￥', ''));
+  await app.page.goBack();
+  await expectTop(app, 'pages/tabbar/user');
+  return shown;
 }
 
 /** "12.50" as 1250, digit by digit. */
@@ -94,6 +97,8 @@ test('an operator adds goods, ships one paid order and refunds another; the phon
   browser,
   server,
 }) => {
+  // Two browsers and two purchases: longer than one phone road.
+  test.setTimeout(150_000);
   let desk: BrowserContext | undefined;
   try {
     const { context, page } = await openConsole(browser, server.url, 'admin', OWNER_PASSWORD);
@@ -163,6 +168,8 @@ test('an operator adds goods, ships one paid order and refunds another; the phon
     await expect(rows(page).first()).toContainText('待收货');
     await openOrders(app, '待收货');
     await expect(card(app, first.ordersn)).toBeVisible();
+    await app.page.goBack();
+    await expectTop(app, 'pages/tabbar/user');
 
     // The operator refunds the second, confirming the amount, and the balance is back.
     const refundRow = await findOrder(page, second.ordersn);
