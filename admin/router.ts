@@ -1,4 +1,5 @@
 // The console's pages under /admin/, each its own chunk; signed out, every page leads to 登录.
+import { ref } from 'vue';
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { allows, loadOperator, onSignedOut, operator, type Role } from './session';
 
@@ -64,6 +65,9 @@ export const pages: RouteRecordRaw[] = [
   },
 ];
 
+/** A page (its chunk, the session check) is on its way: the shell shows a bar across the top. */
+export const navigating = ref(false);
+
 export function makeRouter(history = createWebHistory('/admin/')): Router {
   const router = createRouter({
     history,
@@ -82,6 +86,7 @@ export function makeRouter(history = createWebHistory('/admin/')): Router {
   let known = false;
 
   router.beforeEach(async (to) => {
+    navigating.value = true;
     if (!known) {
       try {
         await loadOperator();
@@ -96,8 +101,11 @@ export function makeRouter(history = createWebHistory('/admin/')): Router {
     return true;
   });
   router.afterEach((to) => {
+    navigating.value = false;
     document.title = `${to.meta.title ?? ''} · Tavvo商城管理后台`;
   });
+
+  router.onError(() => (navigating.value = false));
 
   // A session that ended while a page was open (idle, disabled, password changed).
   onSignedOut(() => {
