@@ -25,6 +25,21 @@ const client = {
   message: 'The reference service shares nothing with the client but the protocol.',
 };
 
+// The phone app never loads the console.
+const console_ = {
+  group: ['@/admin', '@/admin/*', '**/admin', '**/admin/*'],
+  message: 'The phone app never imports the console (admin/).',
+};
+// The console imports only its own files and its libraries: a path that climbs out of admin/ (to the phone
+// app's folders or the service's code) is refused, as is the project alias.
+function own(up) {
+  return { group: ['@/*', up + '*'], message: 'admin/ imports only its own files and its libraries.' };
+}
+const consoleService = {
+  group: ['@/*', '../../*'],
+  message: "The console's routes (server/admin/) build on the service's own files only.",
+};
+
 function layer(files, ...patterns) {
   return {
     files,
@@ -75,15 +90,31 @@ export default tseslint.config(
     },
   },
   layer(['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'], vant, purify),
-  layer(['components/**'], vant, app, purify),
-  layer(['service/**'], vant, app, components, purify),
-  layer(['platform/**'], app, components, purify),
-  layer(['platform/rich-text.ts'], app, components),
-  layer(['server/**'], client, purify),
+  layer(['app/**', 'pages/**'], vant, purify, console_),
+  layer(['components/**'], vant, app, purify, console_),
+  layer(['service/**'], vant, app, components, purify, console_),
+  layer(['platform/**'], app, components, purify, console_),
+  layer(['platform/rich-text.ts'], app, components, console_),
   {
-    // v-html only where the markup has just been through the allow-list.
+    ...layer(['server/**'], client, purify),
+    ignores: ['**/*.test.ts', '**/testing.ts', 'server/admin/**'],
+  },
+  layer(['server/admin/**'], consoleService, purify),
+  // The console's build settings sit in admin/ but are the build's, not the console's.
+  {
+    ...layer(['admin/*.ts', 'admin/*.vue'], vant, own('../')),
+    ignores: ['**/*.test.ts', 'admin/vite.config.ts'],
+  },
+  layer(['admin/*/*.ts', 'admin/*/*.vue'], vant, own('../../')),
+  layer(['admin/*/*/**'], vant, own('../../../')),
+  {
+    // v-html only where the markup has just been through the allow-list (the console's: its editor's tags).
     files: ['**/*.vue'],
-    ignores: ['platform/RichText.vue', 'components/goods-detail/GoodsDetail.vue'],
+    ignores: [
+      'platform/RichText.vue',
+      'components/goods-detail/GoodsDetail.vue',
+      'admin/components/CrudPage.vue',
+    ],
     rules: { 'vue/no-v-html': 'error' },
   },
 );

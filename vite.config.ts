@@ -115,7 +115,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['{app,platform,components,service,pages,scripts}/**/*.test.ts'],
+          include: ['{app,platform,components,service,pages,scripts,admin}/**/*.test.ts'],
           // Vant's parts import their CSS; inlined, the CSS goes through Vite instead of Node.
           server: { deps: { inline: ['vant'] } },
         },

@@ -1,5 +1,6 @@
 // npm run dev: the reference service (restarted on change) plus Vite's dev server, which proxies
-// /appapi, /uploads and /sandbox to the service (port 8360 unless PORT says otherwise). Extra arguments go to Vite.
+// /appapi, /uploads and /sandbox to the service (port 8360 unless PORT says otherwise), and the console's
+// dev server on port 5174 (/admin/). Extra arguments go to the phone app's Vite.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -31,6 +32,12 @@ const children = [
     },
   ),
   spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TAVVO_DEV_SERVICE: serviceUrl },
+  }),
+  // The console at http://127.0.0.1:5174/admin/.
+  spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), '-c', 'admin/vite.config.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TAVVO_DEV_SERVICE: serviceUrl },

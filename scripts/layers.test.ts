@@ -35,6 +35,38 @@ describe('layer rules', () => {
       'server/fixture.ts',
       "import { catalogue } from '@/service/catalogue';\nexport const c = catalogue;\n",
     ],
+    ['the console importing the phone’s store', 'admin/fixture.ts', relativeStore],
+    [
+      'a console page importing a phone component',
+      'admin/pages/fixture.vue',
+      `<script setup lang="ts">\nimport { GoodsCard } from '../../components/goods-card';\nconst c = GoodsCard;\n</script>\n<template><div>{{ c }}</div></template>\n`,
+    ],
+    [
+      'the console importing the service’s code',
+      'admin/components/fixture.ts',
+      "import { money } from '../../server/protocol';\nexport const m = money;\n",
+    ],
+    ['the console importing by the project alias', 'admin/fixture.ts', component],
+    [
+      'a page importing the console',
+      'pages/tabbar/fixture.ts',
+      "import { api } from '@/admin/session';\nexport const a = api;\n",
+    ],
+    [
+      'a component importing the console',
+      'components/fixture.ts',
+      "import { api } from '../admin/session';\nexport const a = api;\n",
+    ],
+    [
+      "the console's routes importing the client",
+      'server/admin/fixture.ts',
+      "import { catalogue } from '../../service/catalogue';\nexport const c = catalogue;\n",
+    ],
+    [
+      "the console's routes importing the console",
+      'server/admin/fixture.ts',
+      "import { router } from '@/admin/router';\nexport const r = router;\n",
+    ],
   ])('refuses %s', async (_, file, code) => {
     expect(await broken(file, code)).toHaveLength(1);
   });
@@ -44,6 +76,16 @@ describe('layer rules', () => {
     ['a page importing the store and components', 'pages/tabbar/fixture.ts', store + component],
     ['app/ importing components', 'app/fixture.ts', component],
     ['a test reaching up to set a page up', 'components/cell/fixture.test.ts', store],
+    [
+      'a console page importing its own files and its libraries',
+      'admin/pages/fixture.ts',
+      "import { api } from '../session';\nimport { ElButton } from 'element-plus';\nimport VChart from 'vue-echarts';\nexport const x = [api, ElButton, VChart];\n",
+    ],
+    [
+      "the console's routes importing the service's files",
+      'server/admin/fixture.ts',
+      "import { money } from '../protocol';\nexport const m = money;\n",
+    ],
   ])('allows %s', async (_, file, code) => {
     expect(await broken(file, code)).toEqual([]);
   });

@@ -12,16 +12,23 @@ import { addressTaken, setAside } from './fresh.mjs';
 const root = join(import.meta.dirname, '..');
 ensureDeps();
 
-if (!process.argv.includes('--no-build') || !existsSync(join(root, 'dist', 'index.html'))) {
-  process.stdout.write('Building the client (vite build)… ');
+if (
+  !process.argv.includes('--no-build') ||
+  !existsSync(join(root, 'dist', 'index.html')) ||
+  !existsSync(join(root, 'dist', 'admin', 'index.html'))
+) {
+  process.stdout.write('Building the client and the console (vite build)… ');
   const started = Date.now();
-  // Its chunk table is for whoever tunes the build; warnings and errors still show.
-  const built = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  // The phone app first: its build empties dist/, the console's then writes dist/admin/. Their chunk
+  // tables are for whoever tunes the build; warnings and errors still show.
+  for (const config of [[], ['-c', 'admin/vite.config.ts']]) {
+    const built = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', ...config, '--logLevel', 'warn'],
+      { cwd: root, stdio: 'inherit' },
+    );
+    if (built.status !== 0) process.exit(built.status ?? 1);
+  }
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 

@@ -31,7 +31,10 @@ function check(label, cmd, args) {
 check('types (vue-tsc)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint (eslint)', 'npx', ['eslint', '.']);
 check('format (prettier)', 'npx', ['prettier', '--check', '.']);
-const built = run('build (vite)', 'npx', ['vite', 'build']);
+// The phone app first: its build empties dist/, the console's then writes dist/admin/.
+const built =
+  run('build (vite)', 'npx', ['vite', 'build']) &&
+  run('build the console (vite)', 'npx', ['vite', 'build', '-c', 'admin/vite.config.ts']);
 if (built) passed++;
 else {
   failed++;

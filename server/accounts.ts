@@ -19,7 +19,7 @@ const ADDRESS_FAIL_LIMIT = 20;
 const NUMBER_WINDOW = 5 * 60;
 const NUMBER_FAIL_LIMIT = 30;
 /** Compared against when the account does not exist, so both cases take as long. */
-const NO_ACCOUNT_HASH = hashPasswordSync('no account here');
+export const NO_ACCOUNT_HASH = hashPasswordSync('no account here');
 
 function mobileArg(args: Args, name = 'mobile'): string {
   const mobile = args.text(name, 20, '请输入手机号', '手机号');
@@ -65,7 +65,7 @@ async function countAttempt({ db, now }: Services, mobile: string, ip: string): 
  * Checks a password against a stored hash, the attempt counted first. An attempt the hashing queue had
  * no room for was never tried, so it is not held against the user.
  */
-async function checkPassword(s: Services, mobile: string, ip: string, password: string, hash: string) {
+export async function checkPassword(s: Services, mobile: string, ip: string, password: string, hash: string) {
   const attempt = await countAttempt(s, mobile, ip);
   try {
     return await verifyPassword(password, hash);
@@ -75,7 +75,7 @@ async function checkPassword(s: Services, mobile: string, ip: string, password: 
   }
 }
 
-async function clearFailures({ db }: Services, mobile: string, ip: string): Promise<void> {
+export async function clearFailures({ db }: Services, mobile: string, ip: string): Promise<void> {
   await db.run('DELETE FROM login_failures WHERE mobile = ? AND ip = ?', mobile, ip);
 }
 
@@ -112,13 +112,15 @@ async function signIn({ args, req }: Call, s: Services): Promise<Answer> {
   const password = args.raw('password');
   if (!password) throw new Refusal('请输入密码');
   if (password.length > 64) throw new Refusal('用户名或密码错误');
-  const user = await s.db.get<{ id: number; pass_hash: string }>(
-    'SELECT id, pass_hash FROM users WHERE mobile = ?',
+  const user = await s.db.get<{ id: number; pass_hash: string; frozen: number }>(
+    'SELECT id, pass_hash, frozen FROM users WHERE mobile = ?',
     mobile,
   );
   const ok = await checkPassword(s, mobile, req.ip, password, user?.pass_hash ?? NO_ACCOUNT_HASH);
   if (!user || !ok) throw new Refusal('用户名或密码错误');
   await clearFailures(s, mobile, req.ip);
+  // Said only to whoever knows the password.
+  if (user.frozen) throw new Refusal('账号已冻结');
   return { msg: '登录成功', data: await openSession(s, user.id) };
 }
 

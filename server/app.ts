@@ -10,18 +10,21 @@ import Fastify, {
 import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { accountsPlugin } from './accounts';
+import { adminPlugin } from './admin';
 import { addressesPlugin } from './addresses';
 import { closedPlugin } from './closed';
 import { readSettings, type Settings } from './config';
+import { guardConnections } from './connections';
 import { answerOf, isServiceCall } from './console-log';
 import { contentPlugin } from './content';
 import { openDatabase, type DB } from './db';
 import { entryPlugin, failure, sendEnvelope, type AreaOptions } from './entry';
 import { filesPlugin } from './files';
 import { goodsPlugin } from './goods';
+import { registerHealth } from './health';
+import { registerMetrics } from './monitoring';
 import { ledgersPlugin } from './ledgers';
 import { OperationTable } from './operations';
 import { ordersPlugin } from './orders';
@@ -43,7 +46,15 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tavvo: { db: DB; table: OperationTable; services: Services; created: boolean; readOnly: boolean };
+    tavvo: {
+      db: DB;
+      table: OperationTable;
+      services: Services;
+      created: boolean;
+      readOnly: boolean;
+      /** The random password the first owner got with this start, shown once on the start banner. */
+      adminPassword?: string;
+    };
   }
 }
 
@@ -190,25 +201,6 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/** Refuses a connection from an address that holds `cap` open ones already, before it costs more than a socket. */
-function limitConnections(app: FastifyInstance, cap: number): void {
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const n = open.get(address) ?? 0;
-    if (n >= cap) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
-
 /** The whole service as a Fastify instance: entry, areas, files, the built client. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
@@ -218,7 +210,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: options.logger ?? false,
     trustProxy: false,
     bodyLimit: 64 * 1024,
-    return503OnClosing: true,
+    // A stopping process answers what reaches it (with Connection: close, see health.ts), never 503.
+    return503OnClosing: false,
     logController: new OneLinePerRequest(),
     childLoggerFactory: (logger, bindings, options) =>
       new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
@@ -242,27 +235,44 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         .send(JSON.stringify(answer));
     },
     // A request the HTTP parser rejects (too long, garbled) still gets the JSON envelope.
+    // A socket past its time-out is destroyed, not ended: ended, it stays half-open while the peer sends.
     clientErrorHandler(err, socket) {
-      if (!socket.writable) return socket.destroy();
       const code = (err as { code?: string }).code;
+      if (!socket.writable || code === 'ERR_HTTP_REQUEST_TIMEOUT') return socket.destroy();
       const body = JSON.stringify(
         envelope(CODE.refused, code === 'HPE_HEADER_OVERFLOW' ? '请求过长' : '请求格式不正确'),
       );
       socket.end(
         `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
+      // A moment to read the answer, then the socket goes whatever the peer still sends.
+      const linger = setTimeout(() => socket.destroy(), Math.min(1000, settings.requestTimeout));
+      linger.unref();
+      socket.once('close', () => clearTimeout(linger));
     },
   });
 
-  limitConnections(app, settings.connectionsPerAddress);
+  const stopGuard = guardConnections(app.server, settings.connectionsPerAddress, settings.requestTimeout);
+  app.addHook('onClose', async () => stopGuard());
 
-  const { db, created, storedSecret, readOnly } = await openDatabase(
+  const { db, created, storedSecret, readOnly, adminPassword } = await openDatabase(
     settings.dbUrl
       ? { url: settings.dbUrl, schema: settings.dbSchema }
-      : { file: settings.dbFile, synchronous: settings.synchronous, readOnly: settings.readOnly },
-    { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() },
+      : {
+          file: settings.dbFile,
+          synchronous: settings.synchronous,
+          readOnly: settings.readOnly,
+          lockWait: settings.lockWait,
+        },
+    {
+      demoMobile: settings.demoMobile,
+      demoPassword: settings.demoPassword,
+      adminPassword: settings.adminPassword,
+      now: now(),
+    },
   );
   app.addHook('onClose', async () => db.close());
+  registerHealth(app, db);
   if (readOnly)
     app.log.warn({ db: settings.dbFile }, 'the database is read-only: reads are answered, writes refused');
 
@@ -277,11 +287,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       db,
       secret,
       options.sms ?? devSmsSender(app.log, settings.smsOutbox),
-      settings.smsDailyLimit,
+      { perNetworkHour: settings.smsPerNetworkHour, dailyCeiling: settings.smsDailyLimit },
+      app.log,
     ),
   };
   const table = new OperationTable();
-  app.decorate('tavvo', { db, table, services, created, readOnly });
+  registerMetrics(app, settings, table);
+  app.decorate('tavvo', { db, table, services, created, readOnly, adminPassword });
 
   const secured = securityHeaders();
   app.addHook('onRequest', (_req, reply, done) => {
@@ -319,6 +331,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(ledgersPlugin, area);
   await app.register(closedPlugin, area);
   await app.register(filesPlugin, area);
+  await app.register(adminPlugin, { services });
 
   if (existsSync(settings.staticDir))
     await app.register(fastifyStatic, {

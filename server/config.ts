@@ -17,6 +17,8 @@ export interface Settings {
   secret: string;
   demoMobile: string;
   demoPassword: string;
+  /** The first owner's password (TAVVO_ADMIN_PASSWORD); a random one, shown once at start, when empty. */
+  adminPassword: string;
   /** When set, every SMS code is also appended to this file as a JSON line (for tests). */
   smsOutbox: string;
   /** The built client; served at / when present. */
@@ -26,18 +28,26 @@ export interface Settings {
   mediaDir: string;
   /** The service's public origin for absolute addresses; taken from the request when empty. */
   publicUrl: string;
-  /** SMS codes the whole service sends in a day. */
+  /** The operator's spending limit: SMS codes the whole service sends in a day. */
   smsDailyLimit: number;
+  /** SMS codes one network (an IPv4 /24, an IPv6 /64) may have sent in an hour. */
+  smsPerNetworkHour: number;
   /** All uploaded images together, in bytes. */
   uploadsTotalBytes: number;
   /** A request (its body included) not complete within this many ms is ended. */
   requestTimeout: number;
   /** Open connections one address may hold at once. */
   connectionsPerAddress: number;
+  /** How long in all a write waits for another process's SQLite write lock before "服务繁忙", in ms. */
+  lockWait: number;
   /** SQLite's `synchronous` for the money database: FULL keeps acknowledged payments over a power loss. */
   synchronous: 'FULL' | 'NORMAL';
   /** Service processes behind the one listening address (Node's cluster module); 1 runs in this process. */
   workers: number;
+  /** GET /metrics answers only a request that carries this (Authorization: Bearer …); off when empty. */
+  metricsToken: string;
+  /** A loopback port that answers GET /metrics without a token (the primary's on a cluster); 0 for none. */
+  metricsPort: number;
   /** Opens the database read-only: reads are answered, every write is refused with a clear message. */
   readOnly: boolean;
 }
@@ -61,6 +71,23 @@ function workerCount(value: string | undefined): number {
   return n;
 }
 
+function metricsPort(value: string | undefined): number {
+  if (value === undefined || value === '') return 0;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 65535)
+    throw new Error(`TAVVO_METRICS_PORT is no port number: ${value}`);
+  return n;
+}
+
+/** A whole count from 1 up, or the default when unset. */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} is no count from 1 up: ${value}`);
+  return n;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.TAVVO_DB_URL && !/^postgres(ql)?:\/\//.test(env.TAVVO_DB_URL))
     throw new Error('TAVVO_DB_URL is no PostgreSQL address (postgres://…)');
@@ -77,18 +104,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secret: env.TAVVO_SECRET ?? '',
     demoMobile: env.TAVVO_DEMO_MOBILE || DEFAULT_DEMO_MOBILE,
     demoPassword: env.TAVVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    adminPassword: env.TAVVO_ADMIN_PASSWORD ?? '',
     smsOutbox: env.TAVVO_SMS_OUTBOX ? path(env.TAVVO_SMS_OUTBOX, '') : '',
     distDir: path(env.TAVVO_DIST, 'dist'),
     staticDir: resolve(ROOT, 'static'),
     mediaDir: resolve(ROOT, 'server/media'),
     publicUrl: (env.TAVVO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    smsDailyLimit: 2000,
+    smsDailyLimit: positive(env, 'TAVVO_SMS_DAILY_LIMIT', 20000),
+    smsPerNetworkHour: positive(env, 'TAVVO_SMS_PER_NETWORK_HOUR', 30),
     uploadsTotalBytes: 2 * 1024 ** 3,
     requestTimeout: 30000,
     connectionsPerAddress: 100,
+    lockWait: 600,
     // NORMAL is there to measure what FULL costs (bench/service.mjs); nothing else should set it.
     synchronous: env.TAVVO_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
     workers: workerCount(env.TAVVO_WORKERS),
     readOnly: env.TAVVO_DB_READONLY === '1',
+    metricsToken: env.TAVVO_METRICS_TOKEN ?? '',
+    metricsPort: metricsPort(env.TAVVO_METRICS_PORT),
   };
 }

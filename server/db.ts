@@ -1,15 +1,16 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ensureOwner } from './admin/auth';
 import { PostgresStore } from './postgres';
 import { MIGRATIONS, postgresMigration } from './schema';
 import { seedDemo, type SeedOptions } from './seed';
 import { randomSecret } from './security';
-import { BUSY_TIMEOUT, SqliteStore } from './sqlite';
+import { BUSY_TIMEOUT, LOCK_WAIT, SqliteStore } from './sqlite';
 import { CONTENT_TABLES, isBusy, isReadOnly, type Store } from './storage';
 
 export type DB = Store;
-export { BUSY_TIMEOUT, isBusy, isReadOnly };
+export { BUSY_TIMEOUT, LOCK_WAIT, isBusy, isReadOnly };
 
 /** What a write refused by a read-only database tells the user: browsing goes on, saving waits. */
 export const READ_ONLY_MESSAGE = '系统维护中，暂时无法保存，请稍后再试';
@@ -21,6 +22,8 @@ export type Target =
       synchronous?: 'FULL' | 'NORMAL';
       /** Opened read-only: reads as ever, every write refused (SQLITE_READONLY); nothing migrated. */
       readOnly?: boolean;
+      /** How long in all a write waits for another process's lock, in ms (LOCK_WAIT). */
+      lockWait?: number;
     }
   | {
       url: string;
@@ -35,6 +38,8 @@ export interface OpenedDatabase {
   storedSecret: string;
   /** Opened read-only: writes fail with SQLITE_READONLY, answered as READ_ONLY_MESSAGE. */
   readOnly: boolean;
+  /** The random password this open gave the first owner, `admin`: for the start banner, once. */
+  adminPassword?: string;
 }
 
 /** The database could not be opened: names it and what is wrong, without a stack. */
@@ -77,16 +82,20 @@ export async function openDatabase(target: Target | string, seed: SeedOptions): 
   const name = 'url' in t ? redactDbUrl(t.url) : t.file;
   let db: Store | undefined;
   try {
-    if (!('url' in t) && (t.readOnly || unwritable(t.file))) return await openSqliteReadOnly(t.file);
-    db = 'url' in t ? await openPostgres(t.url, t.schema ?? '') : openSqlite(t.file, t.synchronous ?? 'FULL');
+    if (!('url' in t) && (t.readOnly || unwritable(t.file)))
+      return await openSqliteReadOnly(t.file, t.lockWait ?? LOCK_WAIT);
+    db =
+      'url' in t
+        ? await openPostgres(t.url, t.schema ?? '')
+        : openSqlite(t.file, t.synchronous ?? 'FULL', t.lockWait ?? LOCK_WAIT);
     // PostgreSQL openers wait for each other on the advisory lock; an unreachable server fails at once.
-    const created =
+    const { created, adminPassword } =
       'url' in t ? await migrate(db, name, seed) : await whileBusy(() => migrate(db!, name, seed));
     const storedSecret = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'secret'"))
       ?.value;
     if (!storedSecret) throw new DatabaseOpenError(name, 'it has no service secret (not a Tavvo database?)');
     if (db instanceof PostgresStore) await db.listen();
-    return { db, created, storedSecret, readOnly: false };
+    return { db, created, storedSecret, readOnly: false, adminPassword };
   } catch (err) {
     await db?.close().catch(() => {});
     if (err instanceof DatabaseOpenError) throw err;
@@ -95,7 +104,7 @@ export async function openDatabase(target: Target | string, seed: SeedOptions): 
   }
 }
 
-function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): SqliteStore {
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL', lockWait: number): SqliteStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file, { timeout: BUSY_TIMEOUT });
   try {
@@ -104,7 +113,7 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): SqliteStore {
     if (file !== ':memory:') whileBusySync(() => raw.pragma('journal_mode = WAL'));
     raw.pragma(`synchronous = ${synchronous}`);
     raw.pragma('foreign_keys = ON');
-    return new SqliteStore(raw);
+    return new SqliteStore(raw, lockWait);
   } catch (err) {
     raw.close();
     throw err;
@@ -123,11 +132,11 @@ function unwritable(file: string): boolean {
 }
 
 /** A read-only open migrates and seeds nothing: the database must exist and be of this service's version. */
-async function openSqliteReadOnly(file: string): Promise<OpenedDatabase> {
+async function openSqliteReadOnly(file: string, lockWait: number): Promise<OpenedDatabase> {
   if (file === ':memory:' || !existsSync(file))
     throw new DatabaseOpenError(file, 'it is to be opened read-only and does not exist');
   const raw = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT });
-  const db = new SqliteStore(raw);
+  const db = new SqliteStore(raw, lockWait);
   try {
     raw.pragma(`busy_timeout = ${BUSY_TIMEOUT}`);
     const version = await schemaVersion(db);
@@ -188,8 +197,15 @@ async function setSchemaVersion(db: Store, version: number): Promise<void> {
   }
 }
 
-/** Migrates and, on a new database, seeds; answers whether it was new. */
-async function migrate(db: Store, name: string, seed: SeedOptions): Promise<boolean> {
+/**
+ * Migrates and, on a new database, seeds; answers whether it was new, and the random password of a
+ * first owner it created.
+ */
+async function migrate(
+  db: Store,
+  name: string,
+  seed: SeedOptions,
+): Promise<{ created: boolean; adminPassword?: string }> {
   return db.transaction(async () => {
     // PostgreSQL: one opener at a time, the others wait here and then find the schema up to date.
     if (db.dialect === 'postgres') {
@@ -203,9 +219,14 @@ async function migrate(db: Store, name: string, seed: SeedOptions): Promise<bool
       await db.exec(db.dialect === 'postgres' ? postgresMigration(MIGRATIONS[v]) : MIGRATIONS[v]);
     if (version !== MIGRATIONS.length) await setSchemaVersion(db, MIGRATIONS.length);
     if (db instanceof PostgresStore) await db.announceChanges(CONTENT_TABLES);
-    if (version !== 0) return false;
-    await db.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", randomSecret());
-    await seedDemo(db, seed);
-    return true;
+    const created = version === 0;
+    if (created) {
+      await db.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", randomSecret());
+      await seedDemo(db, seed);
+    }
+    // A new database, or the first start of one from before the console: its first owner.
+    const adminPassword =
+      seed.adminPassword === undefined ? undefined : await ensureOwner(db, seed.adminPassword, seed.now);
+    return { created, adminPassword };
   });
 }

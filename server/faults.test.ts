@@ -71,8 +71,8 @@ describe('a service process killed under a burst of orders and payments', () => 
   afterAll(() => server?.close());
 
   it('loses no acknowledged payment, leaves every balance equal to its ledger, and the service goes on', async () => {
-    // A connection the primary was handing to the process as it died is never answered (Node's
-    // round-robin keeps it): such a call gives up after 3 s, like any client would, and counts as failed.
+    // A call the killed process had begun is lost with it; one that hangs gives up after 3 s, like any
+    // client would, and counts as failed.
     const call = freshCall(server.url, { timeout: 3000 });
     const mobiles = [TEST_DEMO.mobile, '13800000001', '13800000002'];
     const tokens = await Promise.all(

@@ -1,7 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { imageKind, sweepUploads, UNUSED_GRACE } from './files';
+import { FIRST_STEP, imageKind, sweepUploads, UNUSED_GRACE } from './files';
+import { uploadBytesReserved, uploadsInFlight } from './metrics';
 import { testService, type TestService } from './test-helpers';
 
 let s: TestService;
@@ -133,7 +135,7 @@ describe('the image upload', () => {
   it('refuses uploads past the total size cap, leaving nothing behind', async () => {
     await s.close();
     s = await testService({ settings: { uploadsTotalBytes: 12 * 1024 * 1024 } });
-    // Each upload reserves room for a whole file until it is stored.
+    // Each upload holds room for the bytes it has received until it is stored.
     expect((await upload(PNG)).code).toBe(1);
     expect((await upload(PNG)).code).toBe(1);
     expect((await upload(PNG, 'a.png', 'image/png', '10.0.0.2')).code).toBe(1);
@@ -168,6 +170,146 @@ describe('the image upload', () => {
     for (const url of ['/uploads/../server/app.ts', '/uploads/%2e%2e%2fpackage.json', '/uploads/'])
       expect([403, 404]).toContain((await s.app.inject({ url })).statusCode);
     expect(existsSync(join(s.uploadsDir))).toBe(true);
+  });
+});
+
+/** The service on a real port, for bodies that arrive slowly or never end. */
+async function listening(): Promise<number> {
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  return (s.app.server.address() as { port: number }).port;
+}
+
+/** An upload whose body starts and then only drips, from a loopback address of its own. */
+function dripping(port: number, from: string): Socket {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+  socket.on('error', () => undefined);
+  const { payload, headers } = form([{ name: 'file', filename: 'a.png', type: 'image/png', body: PNG }]);
+  socket.once('connect', () =>
+    socket.write(
+      `POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${4 * 1024 * 1024}\r\n\r\n` +
+        payload.subarray(0, 200).toString('latin1'),
+      'latin1',
+    ),
+  );
+  return socket;
+}
+
+const gauge = async (g: typeof uploadsInFlight) => (await g.get()).values[0]?.value ?? 0;
+const rows = async () => (await s.app.tavvo.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n;
+
+describe('uploads that never finish', () => {
+  it('hold a step each, not a whole file: an upload from a fresh address succeeds during a drip flood', async () => {
+    await s.close();
+    s = await testService({ settings: { uploadsTotalBytes: 8 * 1024 * 1024 } });
+    const port = await listening();
+    // 90 bodies that never end would have held 450 MB of a cap of 8 MB at a whole file each.
+    const flood = Array.from({ length: 90 }, (_, i) => dripping(port, `127.0.0.${2 + (i % 3)}`));
+    const drip = setInterval(() => flood.forEach((socket) => socket.writable && socket.write('x')), 200);
+    try {
+      await expect.poll(rows, { timeout: 5000 }).toBe(90);
+      expect(await gauge(uploadsInFlight)).toBe(90);
+      expect(await gauge(uploadBytesReserved)).toBe(90 * FIRST_STEP);
+      const body = new FormData();
+      body.append('file', new Blob([Buffer.concat([PNG, Buffer.alloc(300 * 1024)])]), 'me.png');
+      const res = await fetch(`http://127.0.0.1:${port}/appapi/public/?s=App.Upload.UploadImage`, {
+        method: 'POST',
+        body,
+      });
+      expect(((await res.json()) as { data: { code: number; msg: string } }).data).toMatchObject({
+        code: 1,
+        msg: '上传成功',
+      });
+    } finally {
+      clearInterval(drip);
+      for (const socket of flood) socket.destroy();
+    }
+    // Given up, they hold nothing and leave no file.
+    await expect.poll(() => gauge(uploadsInFlight), { timeout: 5000 }).toBe(0);
+    expect(await gauge(uploadBytesReserved)).toBe(0);
+    expect(readdirSync(s.uploadsDir)).toHaveLength(1);
+  });
+
+  it('never hold more than the cap together: parallel uploads past it are refused part-way, leaving nothing', async () => {
+    await s.close();
+    const cap = 1024 * 1024;
+    s = await testService({ settings: { uploadsTotalBytes: cap } });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        upload(Buffer.concat([PNG, Buffer.alloc(150 * 1024, i)]), 'a.png', 'image/png', `10.1.0.${i}`),
+      ),
+    );
+    const stored = answers.filter((a) => a.code === 1);
+    expect(stored.length).toBeGreaterThanOrEqual(4);
+    for (const a of answers.filter((a) => a.code !== 1)) expect(a.msg).toBe('存储空间不足，请稍后再试');
+    const { total } = (await s.app.tavvo.db.get<{ total: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS total FROM uploads',
+    ))!;
+    expect(Number(total)).toBeLessThanOrEqual(cap);
+    expect(readdirSync(s.uploadsDir)).toHaveLength(stored.length);
+  });
+
+  it.each([
+    [
+      'abandoned mid-body',
+      async () => {
+        const port = await listening();
+        const sockets = Array.from({ length: 30 }, () => dripping(port, '127.0.0.7'));
+        await expect.poll(rows, { timeout: 5000 }).toBe(30);
+        for (const socket of sockets) socket.destroy();
+        await expect.poll(() => gauge(uploadsInFlight), { timeout: 5000 }).toBe(0);
+      },
+    ],
+    [
+      'refused for their bytes',
+      async () => {
+        for (let i = 0; i < 30; i++)
+          expect((await upload(Buffer.from('not an image'), 'a.png', 'image/png', '127.0.0.7')).code).toBe(0);
+      },
+    ],
+  ])("count toward their address's limit when %s, and leave no file", async (_name, attempts) => {
+    await attempts();
+    expect(readdirSync(s.uploadsDir)).toEqual([]);
+    expect(await upload(PNG, 'a.png', 'image/png', '127.0.0.7')).toMatchObject({
+      code: 0,
+      msg: '上传过于频繁，请稍后再试',
+    });
+    expect((await upload(PNG, 'a.png', 'image/png', '127.0.0.8')).code).toBe(1);
+    // They hold no room against the total.
+    const held = await s.app.tavvo.db.get<{ n: number }>(
+      "SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE ip = '127.0.0.7'",
+    );
+    expect(Number(held!.n)).toBe(0);
+  });
+});
+
+describe("an upload's file", () => {
+  it('is removed when the database refuses the last write', async () => {
+    const { db } = s.app.tavvo;
+    const run = db.run.bind(db);
+    db.run = async (sql, ...params) => {
+      if (sql.startsWith('UPDATE uploads SET name = ?, size = ?'))
+        throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+      return run(sql, ...params);
+    };
+    const r = await upload(PNG);
+    expect(r).toMatchObject({ code: 500, msg: '服务繁忙，请稍后再试' });
+    expect(readdirSync(s.uploadsDir)).toEqual([]);
+  });
+
+  it('that no row names is swept from the folder; files of uploads stored or under way stay', async () => {
+    const kept = ((await upload(PNG)).data as string).replace('/uploads/', '');
+    await s.app.tavvo.db.run(
+      'INSERT INTO uploads (name, ip, size, createtime) VALUES (?, ?, ?, ?)',
+      'f'.repeat(32),
+      '127.0.0.9',
+      FIRST_STEP,
+      Math.floor(Date.now() / 1000),
+    );
+    const underWay = `${'f'.repeat(32)}.part`;
+    const orphans = [`${'e'.repeat(32)}.png`, `${'d'.repeat(32)}.part`, 'stray.txt'];
+    for (const name of [underWay, ...orphans]) writeFileSync(join(s.uploadsDir, name), PNG);
+    expect(await sweepUploads(s.app.tavvo.services)).toBe(orphans.length);
+    expect(readdirSync(s.uploadsDir).sort()).toEqual([kept, underWay].sort());
   });
 });
 

@@ -1,6 +1,10 @@
 /** What a stranger or a flood must not do to the service: the account and SMS side. */
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from './config';
 import { hashQueue } from './hashing';
+import { smsDailyCeiling, smsSent, smsSentToday } from './metrics';
+import { network } from './sms';
 import { DEMO, orderWithAddress, testService, type TestService } from './test-helpers';
 
 let s: TestService;
@@ -159,6 +163,97 @@ describe('SMS limits', () => {
     expect((await s.call('App.Login.findpwdcode', { mobile: DEMO.mobile }, '10.0.0.9')).data.code).toBe(0);
     s.advance(86401);
     expect((await send(4)).data.code).toBe(1);
+  });
+
+  it('a flood from one /24 over many addresses leaves codes for a fresh user elsewhere and for the demo account', async () => {
+    // 205 addresses of one network, 10 numbers each: more than a whole day's codes once were.
+    let sent = 0;
+    for (let a = 1; a <= 205; a++)
+      for (let n = 0; n < 10; n++) {
+        const mobile = `137${String(a * 10 + n).padStart(8, '0')}`;
+        if ((await s.call('App.Login.Sendcode', { mobile }, `198.51.100.${a}`)).data.code === 1) sent++;
+      }
+    expect(sent).toBe(30);
+    expect((await s.call('App.Login.Sendcode', { mobile: '13912345678' }, '203.0.113.7')).data.code).toBe(1);
+    expect((await s.call('App.Login.findpwdcode', { mobile: DEMO.mobile }, '192.0.2.10')).data.code).toBe(1);
+    expect(s.codes(DEMO.mobile)).toHaveLength(1);
+  });
+
+  it.each([
+    ['198.51.100.7', '198.51.100.0/24'],
+    ['::ffff:198.51.100.200', '198.51.100.0/24'],
+    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8:1::', '2001:db8:1:0::/64'],
+    ['64:ff9b:1:2::198.51.100.7', '64:ff9b:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s in the network %s', (ip, net) => {
+    expect(network(ip)).toBe(net);
+  });
+
+  it('counts an IPv6 /64 as one network, however its addresses are written', async () => {
+    const send = (i: number, from: string) =>
+      s.call('App.Login.Sendcode', { mobile: `137${String(i).padStart(8, '0')}` }, from);
+    const from = ['2001:db8:1:2::a', '2001:db8:1:2:ffff::b', '2001:0db8:0001:0002:0:0:0:c'];
+    for (let i = 0; i < 30; i++) expect((await send(i, from[i % 3])).data.code).toBe(1);
+    expect((await send(30, '2001:db8:1:2:1234:5678:9abc:def0')).data.msg).toBe(
+      '验证码发送过于频繁，请1小时后再试',
+    );
+    expect((await send(31, '2001:db8:1:3::a')).data.code).toBe(1);
+    s.advance(3601);
+    expect((await send(32, '2001:db8:1:2::d')).data.code).toBe(1);
+  });
+
+  it('warns once a day at 80 % of the daily ceiling, and shows the codes sent against it on the metrics', async () => {
+    await s.close();
+    let logged = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logged += chunk.toString();
+        done();
+      },
+    });
+    s = await testService({ settings: { smsDailyLimit: 10 }, logger: { level: 'warn', stream } });
+    const warnings = () => logged.split('\n').filter((l) => l.includes('80% of the daily ceiling')).length;
+    const value = async (metric: { get(): Promise<{ values: { value: number }[] }> }) =>
+      (await metric.get()).values[0]?.value ?? 0;
+    const before = await value(smsSent);
+    const send = (i: number) =>
+      s.call('App.Login.Sendcode', { mobile: `137${String(i).padStart(8, '0')}` }, `10.${i}.0.1`);
+
+    for (let i = 0; i < 7; i++) expect((await send(i)).data.code).toBe(1);
+    expect(warnings()).toBe(0);
+    expect((await send(7)).data.code).toBe(1);
+    expect(warnings()).toBe(1);
+    for (let i = 8; i < 10; i++) expect((await send(i)).data.code).toBe(1);
+    expect((await send(10)).data.msg).toBe('今日验证码发送已达上限，请明日再试');
+    expect(warnings()).toBe(1);
+    expect(await value(smsSent)).toBe(before + 10);
+    expect(await value(smsSentToday)).toBe(10);
+    expect(await value(smsDailyCeiling)).toBe(10);
+
+    s.advance(86401);
+    for (let i = 11; i < 19; i++) expect((await send(i)).data.code).toBe(1);
+    expect(warnings()).toBe(2);
+    expect(await value(smsSentToday)).toBe(8);
+  });
+
+  it.each([
+    [{}, { smsDailyLimit: 20000, smsPerNetworkHour: 30 }],
+    [
+      { TAVVO_SMS_DAILY_LIMIT: '500', TAVVO_SMS_PER_NETWORK_HOUR: '60' },
+      { smsDailyLimit: 500, smsPerNetworkHour: 60 },
+    ],
+  ])('takes the SMS limits from the settings %o', (env, limits) => {
+    expect(readSettings(env)).toMatchObject(limits);
+  });
+
+  it.each([
+    ['TAVVO_SMS_DAILY_LIMIT', '0'],
+    ['TAVVO_SMS_PER_NETWORK_HOUR', 'many'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });
 

@@ -10,8 +10,15 @@ const settings = readSettings();
 
 const consoleLog = readConsoleLog(process.env, Boolean(process.stdout.isTTY));
 
-/** The banner, once the service listens: where to open the app, how to sign in, where SMS codes go. */
-function announce(settings: Settings, { address, created, readOnly }: ListeningMessage, workers = 1): void {
+/**
+ * The banner, once the service listens: where to open the app and the console, how to sign in, where
+ * SMS codes go. The first owner's random password is shown here once, on the console, never in a log.
+ */
+function announce(
+  settings: Settings,
+  { address, created, readOnly, adminPassword }: ListeningMessage,
+  workers = 1,
+): void {
   const state = readOnly ? ' (read-only: writes are refused)' : created ? ' (new, demo data seeded)' : '';
   const password = created ? settings.demoPassword : 'as set when the database was created';
   const sms =
@@ -21,17 +28,31 @@ function announce(settings: Settings, { address, created, readOnly }: ListeningM
       `Tavvo商城 service listening at ${address}`,
       `  app           ${address}/`,
       `  demo account  ${settings.demoMobile}, password ${password} (invitation code ${DEMO_MEMBERID})`,
+      `  console       ${address}/admin/, operator admin${adminPassword ? `, first password ${adminPassword}` : ''}`,
       `  SMS codes     ${sms}${settings.smsOutbox ? `, and in ${settings.smsOutbox}` : ''}`,
       `  database      ${settings.dbUrl ? redactDbUrl(settings.dbUrl) : settings.dbFile}${state}`,
       ...(workers > 1 ? [`  processes     ${workers} (TAVVO_WORKERS)`] : []),
+      ...(settings.metricsPort ? [`  metrics       http://127.0.0.1:${settings.metricsPort}/metrics`] : []),
       ...(consoleLog.format === 'text' ? ['  Stop with Ctrl+C.', ''] : []),
     ].join('\n'),
   );
 }
 
+/** The loopback metrics port, or one line saying why not and an exit: the operator asked for it. */
+async function metricsPortOrExit(metrics: () => Promise<string>): Promise<void> {
+  const { serveMetricsPort } = await import('./metrics-gather');
+  await serveMetricsPort(settings.metricsPort, metrics).catch((err: Error) => {
+    console.error(
+      `Tavvo商城 service: cannot serve metrics on 127.0.0.1:${settings.metricsPort} (TAVVO_METRICS_PORT): ${err.message}`,
+    );
+    process.exit(1);
+  });
+}
+
 async function serve(): Promise<void> {
   const { buildApp, LOG_SERIALIZERS } = await import('./app');
   const { DatabaseOpenError } = await import('./db');
+  const { stopGracefully, STOP_GRACE } = await import('./health');
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     app = await buildApp({
@@ -45,27 +66,41 @@ async function serve(): Promise<void> {
     process.exit(1);
   }
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const { created, readOnly } = app.tavvo;
-  const listening: ListeningMessage = { tavvo: 'listening', address, created, readOnly };
+  const { answerGatherRequests, currentMetrics } = await import('./monitoring');
+  if (cluster.isWorker) answerGatherRequests();
+  else if (settings.metricsPort) await metricsPortOrExit(() => currentMetrics());
+  const { created, readOnly, adminPassword } = app.tavvo;
+  const listening: ListeningMessage = { tavvo: 'listening', address, created, readOnly, adminPassword };
   let stopping: Promise<void> | undefined;
   const stop = () => {
-    // Requests under way may finish; a close that hangs does not keep the process.
-    setTimeout(() => process.exit(1), 10000).unref();
-    return (stopping ??= app.close().then(() => process.exit(0)));
+    // Requests under way may finish (STOP_GRACE); a close that hangs even then does not keep the process.
+    setTimeout(() => process.exit(1), STOP_GRACE + 5000).unref();
+    return (stopping ??= stopGracefully(app).then(() => process.exit(0)));
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
   if (cluster.isWorker) {
     // A primary that is gone takes its processes with it.
     process.once('disconnect', stop);
+    // A hang-up (SIGHUP to the whole group) is the primary's to act on: it replaces the processes in turn.
+    process.on('SIGHUP', () => {});
     process.send!(listening);
   } else announce(settings, listening);
 }
 
-if (settings.workers > 1 && cluster.isPrimary)
-  runPrimary(settings, {
+if (settings.workers > 1 && cluster.isPrimary) {
+  const { gather } = await import('./metrics-gather');
+  const primary = runPrimary(settings, {
     listening: (first, workers) => announce(settings, first, workers),
     started: (pid) => console.log(`  service process ${pid} listening`),
     died: (pid, how) => console.error(`Tavvo商城 service: process ${pid} ended (${how}); starting another`),
+    retired: (pid) => console.log(`  service process ${pid} ended (replaced)`),
+    restarting: (workers) =>
+      console.log(`  replacing the ${workers} service processes one at a time (SIGHUP)`),
+    restarted: (done) =>
+      done
+        ? console.log('  every service process replaced')
+        : console.error('Tavvo商城 service: a new process could not start; the others serve on'),
     failed: (message) => console.error(`Tavvo商城 service: ${message}`),
   });
-else await serve();
+  if (settings.metricsPort) await metricsPortOrExit(() => gather(primary.serving()));
+} else await serve();

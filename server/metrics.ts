@@ -44,12 +44,15 @@ export const smsSent = new Counter({
 export const smsSentToday = new Gauge({
   name: 'tavvo_sms_codes_sent_today',
   help: 'SMS codes sent today by the whole service, against the daily ceiling',
+  // Every process counts the same shared rows: a cluster answers the largest count, not their sum.
+  aggregator: 'max',
   registers: [registry],
 });
 
 export const smsDailyCeiling = new Gauge({
   name: 'tavvo_sms_codes_daily_ceiling',
   help: "The operator's daily spending limit on SMS codes",
+  aggregator: 'max',
   registers: [registry],
 });
 

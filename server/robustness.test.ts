@@ -1,7 +1,7 @@
 /** The service as a process on a real socket and a real file: slow clients, held locks, start-up. */
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { ROOT } from './config';
+import { sqliteBusyRetries } from './metrics';
 import { MIGRATIONS } from './schema';
-import { testService, type TestService } from './test-helpers';
+import { DEMO, testService, type TestService } from './test-helpers';
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'tavvo-robust-'))));
@@ -118,6 +119,128 @@ describe('slow and greedy clients', () => {
   });
 });
 
+describe('peers that never read', () => {
+  it('hold no descriptor past the time-out: 12 of them, dripping a byte now and then', async () => {
+    const cap = 40;
+    const app = await buildApp({
+      settings: {
+        dbFile: ':memory:',
+        uploadsDir: join(dir, 'up'),
+        requestTimeout: 1000,
+        connectionsPerAddress: cap,
+      },
+    });
+    const port = await listening(app);
+    const open = () => new Promise<number>((r) => app.server.getConnections((_err, n) => r(n)));
+    const clip = '/uploads/demo/videos/2/2025/03/postvideo20902.mp4';
+    // Each answer queued behind an unread one streams the clip from a descriptor of its own.
+    const clipsOpen = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).endsWith(clip.split('/').at(-1)!);
+        } catch {
+          return false;
+        }
+      }).length;
+    const peers = [
+      // headers that never end, a body that never ends, and answers asked for and never read
+      'GET /appapi/public/?s=App.Index.xieyi HTTP/1.1\r\nHost: x\r\nX-Drip: ',
+      'POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n',
+      `GET ${clip} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(40),
+    ];
+    const sockets: Socket[] = [];
+    for (let peer = 0; peer < 12; peer++)
+      for (let i = 0; i < 5; i++) {
+        const socket = connect(port, '127.0.0.1');
+        socket.pause();
+        socket.on('error', () => undefined);
+        socket.once('connect', () => socket.write(peers[peer % peers.length]));
+        sockets.push(socket);
+      }
+    // Every byte the peers send counts as activity to an idle time-out.
+    const drip = setInterval(() => {
+      for (const socket of sockets) if (socket.writable) socket.write('x');
+    }, 200);
+    let most = 0;
+    const sample = setInterval(async () => (most = Math.max(most, await open())), 50);
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await open()).toBeGreaterThan(0);
+      // Time-out, the check of it once a second, and a margin; the peers go on dripping all the while.
+      await expect.poll(open, { timeout: 1000 + 1000 + 3000, interval: 100 }).toBe(0);
+      expect(most).toBeLessThanOrEqual(cap);
+      await expect.poll(clipsOpen, { timeout: 1000 }).toBe(0);
+      const res = await fetch(`http://127.0.0.1:${port}/appapi/public/?s=App.Index.xieyi`);
+      expect(((await res.json()) as { data: { code: number } }).data.code).toBe(1);
+    } finally {
+      clearInterval(drip);
+      clearInterval(sample);
+      for (const socket of sockets) socket.destroy();
+      await app.close();
+    }
+  });
+  it('answers a few requests sent ahead of their answers, and drops a socket that sends many', async () => {
+    const app = await buildApp({ settings: { dbFile: ':memory:', uploadsDir: join(dir, 'up') } });
+    const port = await listening(app);
+    const ask = 'GET /appapi/public/?s=App.Index.xieyi HTTP/1.1\r\nHost: x\r\n\r\n';
+    const send = (count: number) =>
+      new Promise<number>((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        let text = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk: string) => {
+          text += chunk;
+          if (text.split('HTTP/1.1 200').length - 1 === count) socket.end();
+        });
+        socket.on('error', () => undefined);
+        socket.once('close', () => resolve(text.split('HTTP/1.1 200').length - 1));
+        socket.once('connect', () => socket.write(ask.repeat(count)));
+      });
+    try {
+      expect(await send(3)).toBe(3);
+      expect(await send(50)).toBeLessThan(50);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Another process takes the write lock of `file` (BEGIN IMMEDIATE) and keeps it until `release`. */
+async function holdWriteLock(file: string) {
+  const holder = run(
+    [
+      '-e',
+      `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)});
+       db.exec('BEGIN IMMEDIATE'); db.prepare("UPDATE meta SET value = value WHERE key = 'secret'").run();
+       console.log('locked'); process.stdin.resume(); process.stdin.on('end', () => process.exit(0));`,
+    ],
+    {},
+  );
+  await new Promise<void>((resolve) => {
+    const check = setInterval(() => {
+      if (holder.out().includes('locked')) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 20);
+  });
+  return {
+    async release() {
+      holder.child.stdin!.end();
+      await holder.done;
+    },
+  };
+}
+
+/** Whether a promise has settled, by the time the caller asks. */
+function watch<T>(promise: Promise<T>) {
+  const state = { settled: false, promise };
+  promise.finally(() => (state.settled = true)).catch(() => undefined);
+  return state;
+}
+
+const busyRetries = async () => (await sqliteBusyRetries.get()).values[0]?.value ?? 0;
+
 describe('another process holding the write lock', () => {
   let s: TestService;
   afterEach(() => s?.close());
@@ -126,23 +249,7 @@ describe('another process holding the write lock', () => {
     const file = join(dir, 'locked.db');
     s = await testService({ settings: { dbFile: file } });
     const token = await s.signIn();
-    const holder = run(
-      [
-        '-e',
-        `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)});
-         db.exec('BEGIN IMMEDIATE'); db.prepare("UPDATE meta SET value = value WHERE key = 'secret'").run();
-         console.log('locked'); process.stdin.resume(); process.stdin.on('end', () => process.exit(0));`,
-      ],
-      {},
-    );
-    await new Promise<void>((resolve) => {
-      const check = setInterval(() => {
-        if (holder.out().includes('locked')) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 20);
-    });
+    const lock = await holdWriteLock(file);
     try {
       const started = Date.now();
       const [read, write] = await Promise.all([
@@ -154,10 +261,76 @@ describe('another process holding the write lock', () => {
       // A bound, not a speed: the old 10 s wait would pass it.
       expect(Date.now() - started).toBeLessThan(5000);
     } finally {
-      holder.child.stdin!.end();
-      await holder.done;
+      await lock.release();
     }
     expect((await s.call('App.Order.createorder', { id: 1, token })).data.code).toBe(1);
+  });
+
+  it.each([
+    ['an order (one transaction)', 'App.Order.createorder', (token: string) => ({ id: 1, token })],
+    ['a sign-out (a single statement)', 'App.Login.loginout', (token: string) => ({ token })],
+  ])(
+    'answers reads while %s waits for the lock on a timer; it goes through once the lock is let go',
+    async (_name, operation, args) => {
+      const file = join(dir, 'waiting.db');
+      s = await testService({ settings: { dbFile: file, lockWait: 60000 } });
+      const token = await s.signIn();
+      const retries = await busyRetries();
+      const lock = await holdWriteLock(file);
+      let write;
+      try {
+        write = watch(s.call(operation, args(token)));
+        // Reads one after another while the write waits: a wait inside the event loop would answer none.
+        for (let i = 0; i < 20; i++)
+          expect((await s.call('App.Goods.goodsdetail', { id: 1 })).data.code).toBe(1);
+        expect(write.settled).toBe(false);
+      } finally {
+        await lock.release();
+      }
+      expect((await write.promise).data.code).toBe(1);
+      expect(await busyRetries()).toBeGreaterThan(retries);
+    },
+  );
+
+  it('twenty payments of one order waiting for the lock together: one charge, one ledger row', async () => {
+    const file = join(dir, 'paying.db');
+    s = await testService({ settings: { dbFile: file, lockWait: 60000 } });
+    const token = await s.signIn();
+    const id = (await s.call('App.Order.createorder', { id: 2, token })).data.data.id as number;
+    const address = {
+      name: '王小二',
+      mobile: '13912345678',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+    };
+    expect(
+      (await s.call('App.Order.addorderaddress', { id, ...address, address: '1号', token })).data.code,
+    ).toBe(1);
+    const db = s.app.tavvo.db;
+    const balance = async () =>
+      (await db.get<{ balance: number }>('SELECT balance FROM users WHERE mobile = ?', DEMO.mobile))!.balance;
+    const ledgerRows = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ledger'))!.n;
+    const before = { balance: await balance(), rows: await ledgerRows() };
+    const price = (await db.get<{ price: number }>('SELECT price FROM orders WHERE id = ?', id))!.price;
+
+    const lock = await holdWriteLock(file);
+    let payments;
+    try {
+      payments = Array.from({ length: 20 }, () =>
+        watch(s.call('App.Pay.payfororder', { id, token, type: 0 })),
+      );
+      expect((await s.call('App.Goods.goodsdetail', { id: 1 })).data.code).toBe(1);
+      expect(payments.some((p) => p.settled)).toBe(false);
+    } finally {
+      await lock.release();
+    }
+    const answers = await Promise.all(payments.map((p) => p.promise));
+    expect(answers.filter((a) => a.data.code === 1)).toHaveLength(1);
+    for (const a of answers.filter((x) => x.data.code !== 1))
+      expect(a.data.msg).toBe('订单已支付，请勿重复支付');
+    expect(await balance()).toBe(before.balance - price);
+    expect(await ledgerRows()).toBe(before.rows + 1);
   });
 });
 

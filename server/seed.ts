@@ -18,6 +18,11 @@ import {
 export interface SeedOptions {
   demoMobile: string;
   demoPassword: string;
+  /**
+   * The first operator's password, a random one when empty; absent for tools beside the service, which
+   * create no operator (the service does on its next start, where its banner can show the password).
+   */
+  adminPassword?: string;
   /** Epoch seconds of "now". */
   now: number;
 }

@@ -46,7 +46,7 @@ export async function sessionUser({ db, now }: Services, token: string): Promise
     `SELECT u.id, u.mobile, u.contact, u.nickname, u.memberid, u.avatar,
        u.balance, u.bean, u.force, u.share, u.ticket, u.createtime
      FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires > ? AND u.closed_at = 0`,
+     WHERE s.token_hash = ? AND s.expires > ? AND u.closed_at = 0 AND u.frozen = 0`,
     hash,
     now(),
   );

@@ -1,7 +1,9 @@
 import { appendFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './db';
+import { smsDailyCeiling, smsSent, smsSentToday } from './metrics';
 import { Refusal } from './protocol';
 import { hmac, sameDigest } from './security';
 
@@ -34,16 +36,56 @@ const TRIES = 5;
 const PER_DAY = 10;
 /** Codes one address may have sent in an hour, whatever the numbers. */
 const PER_ADDRESS_HOUR = 10;
+/** The share of the daily ceiling at which the operator is warned. */
+const WARN_AT = 0.8;
 
-/** SMS codes: 6 digits, valid 10 minutes, one per number a minute, spent after 5 wrong tries. */
+/**
+ * The network an address is counted in: its IPv4 /24 or its IPv6 /64 (the block one subscriber or one
+ * host is usually given), in one written form whatever form the address came in.
+ */
+export function network(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/i.exec(ip);
+  if (v4) return `${v4[1]}.0/24`;
+  const bare = ip.replace(/%.*$/, '');
+  if (!isIPv6(bare)) return ip;
+  const groups = (part: string) =>
+    part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : [];
+  const [head, tail] = bare.split('::') as [string, string | undefined];
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  const all = [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+export interface SmsLimits {
+  /** Codes one network (network()) may have sent in an hour, whatever its addresses and numbers. */
+  perNetworkHour: number;
+  /** The operator's spending limit: codes the whole service sends in a day; past it every request is refused. */
+  dailyCeiling: number;
+}
+
+/**
+ * SMS codes: 6 digits, valid 10 minutes, one per number a minute, spent after 5 wrong tries. Codes are
+ * limited per number, per address and per network, so that a flood from one place cannot use up what
+ * everyone else needs; the daily ceiling is only what the operator will pay for. The counts are rows of
+ * the database, shared by every process.
+ */
 export class SmsCodes {
+  /** The day (UTC) this process last warned of the ceiling coming near. */
+  private warnedDay = -1;
+
   constructor(
     private readonly db: DB,
     private readonly secret: string,
     private readonly sender: SmsSender,
-    /** Codes the whole service sends in a day; past it every request is refused until the day has passed. */
-    private readonly dailyLimit = 2000,
-  ) {}
+    private readonly limits: SmsLimits,
+    private readonly log?: FastifyBaseLogger,
+  ) {
+    smsDailyCeiling.set(limits.dailyCeiling);
+  }
 
   private digest(mobile: string, purpose: SmsPurpose, code: string): string {
     return hmac(this.secret, `sms:${purpose}:${mobile}:${code}`);
@@ -52,7 +94,8 @@ export class SmsCodes {
   async issue(mobile: string, purpose: SmsPurpose, now: number, ip: string): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const db = this.db;
-    await db.transaction(async () => {
+    const net = network(ip);
+    const today = await db.transaction(async () => {
       // The limits count across numbers and addresses: one sender at a time passes them.
       await db.lock('sms_codes');
       const last = (await db.get<{ at: number | null; n: number }>(
@@ -70,20 +113,39 @@ export class SmsCodes {
         ))!.n;
       if ((await count('ip = ? AND', now - 3600, ip)) >= PER_ADDRESS_HOUR)
         throw new Refusal('验证码发送过于频繁，请1小时后再试');
-      if ((await count('', now - 86400)) >= this.dailyLimit)
-        throw new Refusal('今日验证码发送已达上限，请明日再试');
+      if ((await count('net = ? AND', now - 3600, net)) >= this.limits.perNetworkHour)
+        throw new Refusal('验证码发送过于频繁，请1小时后再试');
+      const sent = await count('', now - 86400);
+      smsSentToday.set(sent);
+      if (sent >= this.limits.dailyCeiling) throw new Refusal('今日验证码发送已达上限，请明日再试');
       await db.run('DELETE FROM sms_codes WHERE createtime <= ?', now - 2 * 86400);
       await db.run(
-        'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires, ip) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires, ip, net) VALUES (?, ?, ?, ?, ?, ?, ?)',
         mobile,
         purpose,
         this.digest(mobile, purpose, code),
         now,
         now + VALID,
         ip,
+        net,
       );
+      return sent + 1;
     });
     this.sender.send(mobile, code, purpose);
+    smsSent.inc();
+    smsSentToday.set(today);
+    this.warnNearCeiling(today, now);
+  }
+
+  /** Once a day per process, when the codes sent in the last day reach WARN_AT of the ceiling. */
+  private warnNearCeiling(sent: number, now: number): void {
+    const day = Math.floor(now / 86400);
+    if (sent < this.limits.dailyCeiling * WARN_AT || this.warnedDay === day) return;
+    this.warnedDay = day;
+    this.log?.warn(
+      { smsSentToday: sent, smsDailyCeiling: this.limits.dailyCeiling },
+      'SMS codes sent in the last day have reached 80% of the daily ceiling (TAVVO_SMS_DAILY_LIMIT)',
+    );
   }
 
   /** Spends the newest code of the number on a match; counts a wrong try otherwise. */

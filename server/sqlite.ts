@@ -1,10 +1,17 @@
 import Database from 'better-sqlite3';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { sqliteBusyRetries } from './metrics';
 import { isBusy, TransactionContext, type Store } from './storage';
 
-/** How long one statement waits for another process's write lock: short, as the wait blocks every request. */
-export const BUSY_TIMEOUT = 200;
-/** Write transactions that found the lock taken are tried this many times more. */
-const WRITE_RETRIES = 2;
+/**
+ * SQLite's own wait for a lock is a sleep inside the call, which stops every request of the process:
+ * the connection never waits (busy time-out 0), the store tries again on a timer instead.
+ */
+export const BUSY_TIMEOUT = 0;
+/** How long in all a statement or a transaction's start waits for another process's write lock, in ms. */
+export const LOCK_WAIT = 600;
+/** The pauses between tries grow from about 1 ms to about this, each drawn at random from its upper half. */
+const LONGEST_PAUSE = 50;
 /** Reads `recall` keeps at most; all are let go when one more comes. */
 const KEPT_ROWS = 4096;
 
@@ -47,7 +54,11 @@ export class SqliteStore implements Store {
   /** Settles when the open transaction ends; null while none is open. */
   private open: Promise<void> | null = null;
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(
+    readonly raw: Database.Database,
+    /** The total wait for another process's lock before the busy error goes to the caller ("服务繁忙"). */
+    private readonly lockWait = LOCK_WAIT,
+  ) {}
 
   private statement(sql: string): Prepared {
     let prepared = this.statements.get(sql);
@@ -67,14 +78,24 @@ export class SqliteStore implements Store {
   async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
     if (this.open) await this.turn();
     const { statement, row } = this.statement(sql);
-    const rows = statement.all(...params);
+    let rows: unknown[];
+    try {
+      rows = statement.all(...params);
+    } catch (err) {
+      rows = await this.again(err, () => statement.all(...params));
+    }
     return (row ? (rows as unknown[][]).map(row) : rows) as T[];
   }
 
   async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
     if (this.open) await this.turn();
     const { statement, row } = this.statement(sql);
-    const found = statement.get(...params);
+    let found: unknown;
+    try {
+      found = statement.get(...params);
+    } catch (err) {
+      found = await this.again(err, () => statement.get(...params));
+    }
     return (row && found ? row(found as unknown[]) : found) as T | undefined;
   }
 
@@ -91,7 +112,12 @@ export class SqliteStore implements Store {
     const key = JSON.stringify(params);
     if (reads.has(key)) return reads.get(key) as T | undefined;
     const { statement, row } = this.statement(sql);
-    const found = statement.get(...params);
+    let found: unknown;
+    try {
+      found = statement.get(...params);
+    } catch (err) {
+      found = await this.again(err, () => statement.get(...params));
+    }
     const answer = found === undefined ? undefined : Object.freeze(row ? row(found as unknown[]) : found);
     reads.set(key, answer);
     this.kept.size++;
@@ -100,16 +126,18 @@ export class SqliteStore implements Store {
 
   async run(sql: string, ...params: unknown[]): Promise<{ changes: number }> {
     if (this.open) await this.turn();
-    return { changes: this.statement(sql).statement.run(...params).changes };
+    const { statement } = this.statement(sql);
+    try {
+      return { changes: statement.run(...params).changes };
+    } catch (err) {
+      return { changes: (await this.again(err, () => statement.run(...params))).changes };
+    }
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inside.current()) return fn();
-    while (this.open) await this.open;
-    let end!: () => void;
-    this.open = new Promise((resolve) => (end = resolve));
+    const end = await this.begin();
     try {
-      this.begin();
       try {
         const result = await this.inside.run(true, fn);
         this.raw.exec('COMMIT');
@@ -126,25 +154,65 @@ export class SqliteStore implements Store {
 
   /**
    * BEGIN IMMEDIATE takes the write lock at once, so a transaction never fails half-way for another
-   * process's write. When BEGIN found it taken nothing ran, so trying again is safe; after the retries
-   * the busy error goes to the caller ("服务繁忙，请稍后再试").
+   * process's write: when BEGIN finds it taken nothing of the transaction has run, and it is tried again
+   * whole on a timer. The connection stays free for reads meanwhile; it is ours only once BEGIN went
+   * through, marked taken in the same step. Answers what ends the turn.
    */
-  private begin(): void {
+  private async begin(): Promise<() => void> {
+    let deadline = 0;
     for (let attempt = 0; ; attempt++) {
+      while (this.open) await this.open;
       try {
         this.raw.exec('BEGIN IMMEDIATE');
-        return;
+        let end!: () => void;
+        this.open = new Promise((resolve) => (end = resolve));
+        return end;
       } catch (err) {
-        if (!isBusy(err) || attempt >= WRITE_RETRIES) throw err;
+        if (!isBusy(err)) throw err;
+        deadline ||= Date.now() + this.lockWait;
+        await this.pause(err, attempt, deadline);
       }
     }
+  }
+
+  /**
+   * A statement outside our transaction that found the lock taken did nothing (a single statement is its
+   * own transaction): it is tried again on a timer, once no transaction of ours holds the connection.
+   * Inside our transaction the error goes up, and the whole transaction is rolled back.
+   */
+  private async again<R>(err: unknown, step: () => R): Promise<R> {
+    if (!isBusy(err) || this.inside.current()) throw err;
+    const deadline = Date.now() + this.lockWait;
+    for (let attempt = 0; ; attempt++) {
+      await this.pause(err, attempt, deadline);
+      while (this.open) await this.open;
+      try {
+        return step();
+      } catch (next) {
+        if (!isBusy(next)) throw next;
+        err = next;
+      }
+    }
+  }
+
+  /** Waits before the next try, jittered so that waiting processes do not try in step; throws `err` when the time is up. */
+  private async pause(err: unknown, attempt: number, deadline: number): Promise<void> {
+    const left = deadline - Date.now();
+    if (left <= 0) throw err;
+    sqliteBusyRetries.inc();
+    const longest = Math.min(LONGEST_PAUSE, 2 ** attempt);
+    await sleep(Math.min(left, longest / 2 + (Math.random() * longest) / 2));
   }
 
   async lock(): Promise<void> {}
 
   async exec(script: string): Promise<void> {
     if (this.open) await this.turn();
-    this.raw.exec(script);
+    try {
+      this.raw.exec(script);
+    } catch (err) {
+      await this.again(err, () => this.raw.exec(script));
+    }
   }
 
   async version(): Promise<string> {

@@ -1,0 +1,22 @@
+// A write from a button: its wait, and a message for how it ended (the service's own on a failure).
+import { ref } from 'vue';
+import { ElMessage } from './ui';
+
+export function useAction() {
+  const busy = ref(false);
+  async function run<T>(step: () => Promise<T>, done?: string): Promise<T | undefined> {
+    if (busy.value) return undefined;
+    busy.value = true;
+    try {
+      const answer = await step();
+      if (done) ElMessage.success(done);
+      return answer;
+    } catch (err) {
+      ElMessage.error((err as Error).message);
+      return undefined;
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { busy, run };
+}

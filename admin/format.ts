@@ -1,0 +1,59 @@
+// How the console writes the service's values.
+
+/** An ISO time as local "2026-12-25 16:05"; empty for none. */
+export function dateTime(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return String(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A yuan text of the service ("29.90") shown with the sign; money is never turned into a float here. */
+export function yuan(text: string | null | undefined): string {
+  return text === null || text === undefined || text === '' ? '—' : '￥' + text;
+}
+
+const YUAN = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/;
+
+/**
+ * Whether a typed amount is one the service takes: yuan with at most two decimals, above zero, and
+ * with a leading "-" only when `signed`.
+ */
+export function isYuan(text: string, signed = false): boolean {
+  const t = text.trim();
+  const body = signed && t.startsWith('-') ? t.slice(1) : t;
+  return YUAN.test(body) && /[1-9]/.test(body);
+}
+
+export const ORDER_STATES: { value: string; label: string }[] = [
+  { value: '', label: '全部' },
+  { value: '0', label: '待付款' },
+  { value: '1', label: '待发货' },
+  { value: '2', label: '待收货' },
+  { value: '3', label: '已完成' },
+  { value: '-1', label: '已退款' },
+];
+
+export function orderState(status: number | string): string {
+  return ORDER_STATES.find((s) => s.value === String(status))?.label ?? String(status);
+}
+
+export const GOODS_KINDS: { value: string; label: string }[] = [
+  { value: 'normal', label: '商城' },
+  { value: 'group', label: '拼团' },
+  { value: 'lucky', label: '幸运转盘' },
+  { value: 'bean', label: '乐豆' },
+];
+
+export const CURRENCIES: { value: string; label: string }[] = [
+  { value: 'balance', label: '余额' },
+  { value: 'bean', label: 'Tavvo豆' },
+  { value: 'force', label: '发力值' },
+  { value: 'share', label: '分享值' },
+  { value: 'ticket', label: '拼券' },
+];
+
+export function label(list: { value: string; label: string }[], value: unknown): string {
+  return list.find((x) => x.value === String(value))?.label ?? String(value ?? '');
+}

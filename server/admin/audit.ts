@@ -1,0 +1,95 @@
+/** The audit log: one row per operator's write, in the write's transaction; the service only ever adds rows. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Services } from '../services';
+import { filters, PAGING, iso, line, window, type Paging } from './http';
+
+const SECRET = new Set(['password', 'pass_hash', 'token', 'token_hash']);
+
+/** A record's fields as kept in the log: secrets left out. */
+function kept(fields: Record<string, unknown> | null | undefined): string | null {
+  if (!fields) return null;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) if (!SECRET.has(k)) out[k] = v;
+  return JSON.stringify(out);
+}
+
+/** Writes the audit row of a write; call it inside the write's transaction. */
+export async function audit(
+  s: Services,
+  req: FastifyRequest,
+  action: string,
+  target: { kind: string; id: number | string },
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): Promise<void> {
+  const op = req.operator!;
+  await s.db.run(
+    `INSERT INTO audit (operator_id, operator, ip, action, target_kind, target_id, before_data, after_data, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    op.id,
+    op.name,
+    req.ip,
+    action,
+    target.kind,
+    String(target.id),
+    kept(before),
+    kept(after),
+    s.now(),
+  );
+}
+
+interface AuditRow {
+  id: number;
+  operator: string;
+  ip: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  before_data: string | null;
+  after_data: string | null;
+  createtime: number;
+}
+
+export function auditRecord(r: AuditRow) {
+  return {
+    id: r.id,
+    operator: r.operator,
+    ip: r.ip,
+    action: r.action,
+    target_kind: r.target_kind,
+    target_id: /^\d+$/.test(r.target_id) ? Number(r.target_id) : r.target_id,
+    before: r.before_data === null ? null : JSON.parse(r.before_data),
+    after: r.after_data === null ? null : JSON.parse(r.after_data),
+    time: iso(r.createtime),
+  };
+}
+
+export async function auditRoutes(api: FastifyInstance, s: Services): Promise<void> {
+  api.get<{ Querystring: Paging & { operator?: string; target?: string; id?: string } }>(
+    '/audit',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...PAGING, operator: line(40), target: line(20), id: line(40) },
+        },
+      },
+    },
+    async (req) => {
+      const { operator, target, id } = req.query;
+      const { cond, params } = filters([
+        ['operator = ?', operator],
+        ['target_kind = ?', target],
+        ['target_id = ?', id],
+      ]);
+      const total = (await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit ${cond}`, ...params))!.n;
+      const rows = await s.db.all<AuditRow>(
+        `SELECT id, operator, ip, action, target_kind, target_id, before_data, after_data, createtime
+         FROM audit ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        ...params,
+        ...window(req.query),
+      );
+      return { items: rows.map(auditRecord), total };
+    },
+  );
+}

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services';
+
+export async function uploadRoutes(_api: FastifyInstance, _s: Services): Promise<void> {}
