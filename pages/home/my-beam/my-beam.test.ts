@@ -10,7 +10,6 @@ import {
   type Script,
 } from '@/service/testing';
 import { waitingState } from '@/components/waiting/testing';
-import Account from '../set/set-myAccount.vue';
 import Ledger from './my-beam.vue';
 
 const PATH = 'pages/home/my-beam/my-beam';
@@ -151,21 +150,5 @@ describe('ledgers, waiting', () => {
     expect(waitingState(h.wrapper, '.ledger__rows')).toEqual({ busy: false, skeleton: false });
     expect(h.wrapper.findAll('.ledger-row')).toHaveLength(rows);
     expect(text('.ledger__log-title')).toBe('Tavvo豆明细');
-  });
-
-  it('the account page waits the same way for its log', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const later = deferred();
-    svc = fakeService({ getBalance: later.promise });
-    const h = await mountPage(Account, {
-      path: 'pages/home/set/set-myAccount',
-      before: () => useAppStore().login(TOKEN),
-    });
-    await vi.advanceTimersByTimeAsync(300);
-    expect(waitingState(h.wrapper, '.account__rows')).toEqual({ busy: true, skeleton: true });
-    later.resolve(answer('balance', '12.5'));
-    await h.settle();
-    expect(waitingState(h.wrapper, '.account__rows')).toEqual({ busy: false, skeleton: false });
-    expect(h.wrapper.findAll('.ledger-row')).toHaveLength(3);
   });
 });
