@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isYuan, twoPlaces } from './format';
+import { isYuan, signed, twoPlaces } from './format';
 import { actionLabel, changes } from './audit';
 
 describe('amounts', () => {
@@ -19,6 +19,10 @@ describe('amounts', () => {
     ['', false, false],
   ])('%s (signed %s) is an amount: %s', (text, signed, ok) => {
     expect(isYuan(text, signed)).toBe(ok);
+  });
+
+  it('signs a ledger movement', () => {
+    expect(['49.00', '-5.00', '0.00'].map(signed)).toEqual(['+49.00', '-5.00', '0.00']);
   });
 
   it('writes a typed amount with two places, as the phone does', () => {

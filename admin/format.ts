@@ -26,6 +26,11 @@ export function isYuan(text: string, signed = false): boolean {
   return YUAN.test(body) && /[1-9]/.test(body);
 }
 
+/** A ledger movement with its sign: "+49.00", "-5.00", "0.00". */
+export function signed(text: string): string {
+  return /^-/.test(text) || !/[1-9]/.test(text) ? text : '+' + text;
+}
+
 /** A typed amount as the phone writes it ("12.5" → "12.50"); what is no amount stays as typed. */
 export function twoPlaces(text: string): string {
   const t = text.trim();
