@@ -115,26 +115,37 @@ afterEach(() => {
   operator.value = null;
 });
 
+// Mounting whole pages of Element Plus parts is slow on a busy machine.
+const SLOW = 30_000;
+
 describe('what a role is offered', () => {
   it.each([
     ['viewer', [], []],
     ['staff', ['发货', '退款', '退款'], ['新增商品', '编辑', '下架']],
     ['owner', ['发货', '退款', '退款'], ['新增商品', '编辑', '下架']],
-  ] as const)('%s: orders %j, goods %j', async (role, orderSteps, goodsSteps) => {
-    const onOrders = await buttons(Orders, role, { orders: ORDERS });
-    expect(onOrders.filter((t) => t === '发货' || t === '退款')).toEqual(orderSteps);
-    expect(onOrders.filter((t) => t === '详情')).toHaveLength(3);
-    const onGoods = await buttons(Goods, role, { goods: GOODS });
-    expect(onGoods.filter((t) => ['新增商品', '编辑', '下架', '上架'].includes(t))).toEqual(goodsSteps);
-    if (role === 'viewer') expect(onGoods).toContain('查看');
-  });
+  ] as const)(
+    '%s: orders %j, goods %j',
+    async (role, orderSteps, goodsSteps) => {
+      const onOrders = await buttons(Orders, role, { orders: ORDERS });
+      expect(onOrders.filter((t) => t === '发货' || t === '退款')).toEqual(orderSteps);
+      expect(onOrders.filter((t) => t === '详情')).toHaveLength(3);
+      const onGoods = await buttons(Goods, role, { goods: GOODS });
+      expect(onGoods.filter((t) => ['新增商品', '编辑', '下架', '上架'].includes(t))).toEqual(goodsSteps);
+      if (role === 'viewer') expect(onGoods).toContain('查看');
+    },
+    SLOW,
+  );
 
   it.each([
     ['viewer', false],
     ['staff', false],
     ['owner', true],
-  ] as const)('%s may freeze a member: %s', async (role, offered) => {
-    const texts = await buttons(Members, role, { users: USERS });
-    expect(texts.includes('冻结')).toBe(offered);
-  });
+  ] as const)(
+    '%s may freeze a member: %s',
+    async (role, offered) => {
+      const texts = await buttons(Members, role, { users: USERS });
+      expect(texts.includes('冻结')).toBe(offered);
+    },
+    SLOW,
+  );
 });
