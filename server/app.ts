@@ -24,6 +24,7 @@ import { entryPlugin, failure, sendEnvelope, type AreaOptions } from './entry';
 import { filesPlugin } from './files';
 import { goodsPlugin } from './goods';
 import { registerHealth } from './health';
+import { registerMetrics } from './monitoring';
 import { ledgersPlugin } from './ledgers';
 import { OperationTable } from './operations';
 import { ordersPlugin } from './orders';
@@ -291,6 +292,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ),
   };
   const table = new OperationTable();
+  registerMetrics(app, settings, table);
   app.decorate('tavvo', { db, table, services, created, readOnly, adminPassword });
 
   const secured = securityHeaders();

@@ -6,6 +6,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './config';
+import { gather, isMetricsAsked, type MetricsAsked, type MetricsText } from './metrics-gather';
 
 /** What a service process tells the primary once it listens. */
 export interface ListeningMessage {
@@ -91,6 +92,8 @@ export interface PrimaryReport {
 export interface Primary {
   /** Replaces the processes one at a time, each new one listening before the next old one stops. */
   restart(): Promise<boolean>;
+  /** The processes that listen now. */
+  serving(): Worker[];
 }
 
 export function runPrimary(settings: Settings, report: PrimaryReport): Primary {
@@ -124,6 +127,7 @@ export function runPrimary(settings: Settings, report: PrimaryReport): Primary {
     worker.process.once('exit', release);
     worker.once('disconnect', release);
     worker.on('message', (m: unknown) => {
+      if (isMetricsAsked(m)) return answerMetrics(worker, m);
       if (!isListeningMessage(m)) return;
       listening.add(worker);
       failedStarts = 0;
@@ -144,6 +148,14 @@ export function runPrimary(settings: Settings, report: PrimaryReport): Primary {
       }
     });
     return worker;
+  }
+
+  /** A process was asked for /metrics: the answer sums every listening process's figures. */
+  function answerMetrics(worker: Worker, { id }: MetricsAsked): void {
+    void gather([...listening]).then((text) => {
+      const answer: MetricsText = { tavvo: 'metrics', id, text };
+      if (worker.isConnected()) worker.send(answer);
+    });
   }
 
   /** Sends SIGTERM (the process lets its requests finish) and resolves once it has ended. */
@@ -231,5 +243,5 @@ export function runPrimary(settings: Settings, report: PrimaryReport): Primary {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(0));
   process.on('SIGHUP', () => void (announced && !stopping && restart()));
   for (let i = 0; i < settings.workers; i++) start();
-  return { restart };
+  return { restart, serving: () => [...listening] };
 }

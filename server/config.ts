@@ -44,6 +44,10 @@ export interface Settings {
   synchronous: 'FULL' | 'NORMAL';
   /** Service processes behind the one listening address (Node's cluster module); 1 runs in this process. */
   workers: number;
+  /** GET /metrics answers only a request that carries this (Authorization: Bearer …); off when empty. */
+  metricsToken: string;
+  /** A loopback port that answers GET /metrics without a token (the primary's on a cluster); 0 for none. */
+  metricsPort: number;
   /** Opens the database read-only: reads are answered, every write is refused with a clear message. */
   readOnly: boolean;
 }
@@ -64,6 +68,14 @@ function workerCount(value: string | undefined): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > 64)
     throw new Error(`TAVVO_WORKERS is no count from 1 to 64: ${value}`);
+  return n;
+}
+
+function metricsPort(value: string | undefined): number {
+  if (value === undefined || value === '') return 0;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 65535)
+    throw new Error(`TAVVO_METRICS_PORT is no port number: ${value}`);
   return n;
 }
 
@@ -108,5 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     synchronous: env.TAVVO_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL',
     workers: workerCount(env.TAVVO_WORKERS),
     readOnly: env.TAVVO_DB_READONLY === '1',
+    metricsToken: env.TAVVO_METRICS_TOKEN ?? '',
+    metricsPort: metricsPort(env.TAVVO_METRICS_PORT),
   };
 }

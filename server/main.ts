@@ -32,9 +32,21 @@ function announce(
       `  SMS codes     ${sms}${settings.smsOutbox ? `, and in ${settings.smsOutbox}` : ''}`,
       `  database      ${settings.dbUrl ? redactDbUrl(settings.dbUrl) : settings.dbFile}${state}`,
       ...(workers > 1 ? [`  processes     ${workers} (TAVVO_WORKERS)`] : []),
+      ...(settings.metricsPort ? [`  metrics       http://127.0.0.1:${settings.metricsPort}/metrics`] : []),
       ...(consoleLog.format === 'text' ? ['  Stop with Ctrl+C.', ''] : []),
     ].join('\n'),
   );
+}
+
+/** The loopback metrics port, or one line saying why not and an exit: the operator asked for it. */
+async function metricsPortOrExit(metrics: () => Promise<string>): Promise<void> {
+  const { serveMetricsPort } = await import('./metrics-gather');
+  await serveMetricsPort(settings.metricsPort, metrics).catch((err: Error) => {
+    console.error(
+      `Tavvo商城 service: cannot serve metrics on 127.0.0.1:${settings.metricsPort} (TAVVO_METRICS_PORT): ${err.message}`,
+    );
+    process.exit(1);
+  });
 }
 
 async function serve(): Promise<void> {
@@ -54,6 +66,9 @@ async function serve(): Promise<void> {
     process.exit(1);
   }
   const address = await app.listen({ port: settings.port, host: settings.host });
+  const { answerGatherRequests, currentMetrics } = await import('./monitoring');
+  if (cluster.isWorker) answerGatherRequests();
+  else if (settings.metricsPort) await metricsPortOrExit(() => currentMetrics());
   const { created, readOnly, adminPassword } = app.tavvo;
   const listening: ListeningMessage = { tavvo: 'listening', address, created, readOnly, adminPassword };
   let stopping: Promise<void> | undefined;
@@ -72,8 +87,9 @@ async function serve(): Promise<void> {
   } else announce(settings, listening);
 }
 
-if (settings.workers > 1 && cluster.isPrimary)
-  runPrimary(settings, {
+if (settings.workers > 1 && cluster.isPrimary) {
+  const { gather } = await import('./metrics-gather');
+  const primary = runPrimary(settings, {
     listening: (first, workers) => announce(settings, first, workers),
     started: (pid) => console.log(`  service process ${pid} listening`),
     died: (pid, how) => console.error(`Tavvo商城 service: process ${pid} ended (${how}); starting another`),
@@ -86,4 +102,5 @@ if (settings.workers > 1 && cluster.isPrimary)
         : console.error('Tavvo商城 service: a new process could not start; the others serve on'),
     failed: (message) => console.error(`Tavvo商城 service: ${message}`),
   });
-else await serve();
+  if (settings.metricsPort) await metricsPortOrExit(() => gather(primary.serving()));
+} else await serve();
