@@ -11,6 +11,7 @@ import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { withEmoji } from './emoji.mjs';
 
 const here = import.meta.dirname;
 const root = resolve(here, '..');
@@ -42,10 +43,10 @@ function walk(dir) {
     .sort();
 }
 
-/** Every picture source with the PNG it renders to and that PNG's size. */
+/** Every picture source with the PNG it renders to and that PNG's size; `<emoji>` drawings filled in. */
 export function pictures() {
   return walk(imagesDir).map((src) => {
-    const svg = readFileSync(src, 'utf8');
+    const svg = withEmoji(readFileSync(src, 'utf8'));
     const head = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
     const width = Number(head.match(/\swidth="(\d+)"/)?.[1]);
     const height = Number(head.match(/\sheight="(\d+)"/)?.[1]);

@@ -16,7 +16,7 @@ test('home tab shows seeded banners, notices, group goods and lucky-draw rows', 
   // Banners: one slide per seeded banner, each picture served and drawn.
   const banners = home.locator('.home-banner .banner-carousel__img');
   await expect(banners).toHaveCount(DEMO_BANNERS.length);
-  await expect(banners.first()).toHaveAttribute('src', /^\/uploads\/demo\/art\/banner-1\.svg$/);
+  await expect(banners.first()).toHaveAttribute('src', /^\/uploads\/demo\/art\/banner-1\.png$/);
   await expect
     .poll(() => banners.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);

@@ -51,16 +51,23 @@ test('mall tab → a category → a sub-category tab → a goods page', async ({
     ...food.children.map((c) => c.name),
   ]);
   await expect(classify.locator('.classify-goods__card').first()).toBeVisible();
+  // "全部" lists the mall goods of the category and its sub-categories, none of the shops' dishes.
+  const mallGoods = DEMO_GOODS.filter((g) => g.shop === undefined);
+  const inFood = mallGoods.filter((g) => [food.id, ...food.children.map((c) => c.id)].includes(g.cate));
+  await expect(classify.locator('.classify-goods__card')).toHaveCount(inFood.length);
 
-  // A sub-category with many goods: its column scrolls on its own inside the window.
-  const snacks = food.children[1];
-  await classify.locator('.classify-tabs__item', { hasText: snacks.name }).click();
-  const inSnacks = DEMO_GOODS.filter((g) => g.cate === snacks.id);
-  await expect(classify.locator('.classify-goods__card')).toHaveCount(inSnacks.length);
-  await expect(classify.locator('.classify-tabs__item.is-active')).toHaveText(snacks.name);
+  // On a window shorter than its goods, the column scrolls on its own inside the window.
+  // The frame takes the window's size at start, so the shorter window starts the page again.
+  const size = page.viewportSize()!;
+  const reopen = async (height: number) => {
+    await page.setViewportSize({ width: size.width, height });
+    await page.reload();
+    await page.locator('#tavvo-splash').waitFor({ state: 'detached' });
+    await expect(classify.locator('.classify-goods__card')).toHaveCount(inFood.length);
+  };
+  await reopen(560);
   const box = await classify.locator('.classify-content').boundingBox();
-  expect(Math.round(box!.y + box!.height)).toBe(page.viewportSize()!.height);
-  await app.screenshot('classify');
+  expect(Math.round(box!.y + box!.height)).toBe(560);
   const scrolled = await classify.evaluate((p) => {
     const goods = p.querySelector<HTMLElement>('.classify-goods')!;
     goods.scrollTop = 10000;
@@ -72,6 +79,14 @@ test('mall tab → a category → a sub-category tab → a goods page', async ({
   });
   expect(scrolled.goods).toBeGreaterThan(0);
   expect(scrolled).toMatchObject({ tabs: 0, page: 0 });
+  await reopen(size.height);
+
+  const snacks = food.children[1];
+  await classify.locator('.classify-tabs__item', { hasText: snacks.name }).click();
+  const inSnacks = mallGoods.filter((g) => g.cate === snacks.id);
+  await expect(classify.locator('.classify-goods__card')).toHaveCount(inSnacks.length);
+  await expect(classify.locator('.classify-tabs__item.is-active')).toHaveText(snacks.name);
+  await app.screenshot('classify');
 
   const last = inSnacks.at(-1)!;
   await classify.locator('.classify-goods__card').last().click();

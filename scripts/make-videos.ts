@@ -1,52 +1,63 @@
 /**
- * Renders the demo clips of the video feed with ffmpeg's generated sources: abstract animations of our own.
- * Run once with `npx tsx scripts/make-videos.ts`; the clips are committed under server/media/videos/.
+ * Renders the demo clips of the video feed from the goods pictures: each clip shows its goods' drawing
+ * moving over the goods' card (a slow zoom and pan), with the goods' name and price in Noto Sans CJK, and a
+ * short chime. The frames are drawn by the artwork renderer and encoded by ffmpeg (H.264 + AAC, moov first).
+ * Run with `npx tsx scripts/make-videos.ts` (needs ffmpeg); the clips are committed under server/media/videos/.
  */
-import { execFileSync } from 'node:child_process';
+import { Resvg } from '@resvg/resvg-js';
+import { spawn } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { DEMO_VIDEOS } from '../server/seed-data';
+import { once } from 'node:events';
+import { ART_SIZE, DEMO_VIDEOS } from '../server/seed-data';
+import { clipFrame, clipMotion, goodsOf } from './seed-art';
 
-const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
-const SIZE = '360x640';
+const [WIDTH, HEIGHT] = ART_SIZE.video;
+const FPS = 24;
+const SECONDS = 8;
+const FONT = {
+  fontFiles: [
+    '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+    '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+  ],
+  loadSystemFonts: false,
+  defaultFontFamily: 'Noto Sans CJK SC',
+};
 
-/** One generated source per clip; all are 6 s portrait animations. */
-const SOURCES: string[] = [
-  `mandelbrot=s=${SIZE}:rate=24:start_scale=2.5:end_scale=0.05`,
-  `life=s=${SIZE}:rate=24:mold=10:ratio=0.12:death_color=#1e2892:life_color=#F4237F`,
-  `cellauto=s=${SIZE}:rate=24:rule=110:random_fill_ratio=0.4`,
-  `gradients=s=${SIZE}:rate=24:c0=#081023:c1=#F4237F:c2=#1e2892:nb_colors=3:speed=0.04`,
-  `sierpinski=s=${SIZE}:rate=24:type=triangle`,
-  `testsrc2=s=${SIZE}:rate=24`,
-  `gradients=s=${SIZE}:rate=24:c0=#ffb300:c1=#ff4500:c2=#6a1b9a:nb_colors=3:speed=0.03:type=radial`,
-  `life=s=${SIZE}:rate=24:mold=25:ratio=0.3:death_color=#002b36:life_color=#2aa198`,
-  `mandelbrot=s=${SIZE}:rate=24:start_x=-0.743643887037158:start_y=-0.131825904205311:start_scale=3:end_scale=0.3:inner=period`,
-  `sierpinski=s=${SIZE}:rate=24:type=carpet`,
-];
+/** A chime of two soft notes at the start, then quiet. */
+const CHIME =
+  'aevalsrc=0.22*sin(2*PI*880*t)*exp(-4*t)+0.18*sin(2*PI*1318.5*t)*exp(-4*(t-0.3))*gte(t\\,0.3)' +
+  `:s=44100:d=${SECONDS}`;
 
-for (const [i, video] of DEMO_VIDEOS.entries()) {
+async function makeClip(index: number): Promise<void> {
+  const video = DEMO_VIDEOS[index];
+  const goods = goodsOf(video.goods);
   const out = join(import.meta.dirname, '..', 'server', 'media', video.video);
   mkdirSync(dirname(out), { recursive: true });
-  const caption = `drawtext=fontfile=${FONT}:text='Tavvo ${i + 1}':fontcolor=white@0.85:fontsize=40:x=(w-tw)/2:y=h*0.18:box=1:boxcolor=black@0.35:boxborderw=12`;
-  execFileSync(
+  const ffmpeg = spawn(
     'ffmpeg',
-    ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', SOURCES[i % SOURCES.length], '-t', '6']
-      .concat([
-        '-vf',
-        `${caption},format=yuv420p`,
-        '-c:v',
-        'libx264',
-        '-preset',
-        'slow',
-        '-crf',
-        '28',
-        '-maxrate',
-        '420k',
-        '-bufsize',
-        '840k',
-      ])
-      .concat(['-movflags', '+faststart', '-an', out]),
-    { stdio: 'inherit' },
+    [
+      ['-y', '-loglevel', 'error'],
+      ['-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${WIDTH}x${HEIGHT}`, '-r', String(FPS), '-i', 'pipe:0'],
+      ['-f', 'lavfi', '-i', CHIME],
+      ['-c:v', 'libx264', '-preset', 'slow', '-crf', '24', '-maxrate', '320k', '-bufsize', '640k'],
+      ['-pix_fmt', 'yuv420p', '-g', String(FPS * 2)],
+      ['-c:a', 'aac', '-b:a', '40k', '-ac', '1'],
+      ['-shortest', '-movflags', '+faststart', out],
+    ].flat(),
+    { stdio: ['pipe', 'inherit', 'inherit'] },
   );
-  console.log(video.video, Math.round(statSync(out).size / 1024), 'KB');
+  const frames = FPS * SECONDS;
+  for (let f = 0; f < frames; f++) {
+    const { zoom, dx, dy } = clipMotion(index, f / (frames - 1), { width: WIDTH, height: HEIGHT });
+    const svg = clipFrame(goods, { width: WIDTH, height: HEIGHT }, zoom, dx, dy);
+    const pixels = new Resvg(svg, { font: FONT, shapeRendering: 2, textRendering: 1 }).render().pixels;
+    if (!ffmpeg.stdin.write(pixels)) await once(ffmpeg.stdin, 'drain');
+  }
+  ffmpeg.stdin.end();
+  const [code] = await once(ffmpeg, 'close');
+  if (code !== 0) throw new Error(`ffmpeg failed on ${video.video}`);
+  console.log(video.video, goods.title, Math.round(statSync(out).size / 1024), 'KB');
 }
+
+for (let i = 0; i < DEMO_VIDEOS.length; i++) await makeClip(i);

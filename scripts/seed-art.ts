@@ -1,19 +1,26 @@
 /**
  * Draws the demo pictures that the seeded records point at (goods, categories, banners, shops, articles,
- * video covers, the customer-service code) as small SVG files under server/media/art/.
- * Run with `npx tsx scripts/seed-art.ts`; the output is committed.
+ * video covers, the customer-service code) under server/media/art/: each shows what its record is, a
+ * drawing of the Fluent Emoji Flat set on the card of its category, rendered to PNG by the artwork renderer.
+ * Run with `npm run artwork` (or `npx tsx scripts/seed-art.ts`); the output is committed.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { emoji } from '../artwork/emoji.mjs';
+import { renderPicture } from '../artwork/render.mjs';
 import {
+  ART_SIZE,
   DEMO_ARTICLES,
   DEMO_BANNERS,
   DEMO_CATEGORIES,
   DEMO_GOODS,
   DEMO_SHOPS,
   DEMO_VIDEOS,
+  type Art,
+  type DemoGoods,
 } from '../server/seed-data';
 
+/** The card colour of each top-level category; take-out dishes and shops have their own. */
 const HUES: Record<number, number> = {
   176: 28,
   177: 330,
@@ -24,49 +31,113 @@ const HUES: Record<number, number> = {
   182: 120,
   183: 190,
 };
+const FOOD_HUE = 12;
 
-/** One glyph per top-level category, drawn in a 200×200 box. */
-const GLYPHS: Record<number, string> = {
-  176: '<circle cx="100" cy="112" r="58" fill="#fff" opacity=".92"/><path d="M100 56c6-22 26-30 40-28-4 18-20 30-40 28z" fill="#4caf50"/><rect x="96" y="40" width="8" height="22" rx="4" fill="#6d4c41"/>',
-  177: '<path d="M62 48l24-10c4 10 24 10 28 0l24 10 26 30-22 16-10-12v86H68V82L58 94 36 78z" fill="#fff" opacity=".92"/>',
-  178: '<rect x="78" y="38" width="44" height="26" rx="6" fill="#fff" opacity=".7"/><rect x="64" y="62" width="72" height="104" rx="16" fill="#fff" opacity=".92"/><rect x="80" y="92" width="40" height="30" rx="6" fill="currentColor" opacity=".35"/>',
-  179: '<rect x="66" y="30" width="68" height="140" rx="14" fill="#fff" opacity=".92"/><rect x="74" y="46" width="52" height="100" rx="4" fill="currentColor" opacity=".4"/><circle cx="100" cy="158" r="5" fill="currentColor" opacity=".5"/>',
-  180: '<path d="M40 92h120v14c0 34-26 56-60 56s-60-22-60-56z" fill="#fff" opacity=".92"/><rect x="30" y="84" width="140" height="12" rx="6" fill="#fff"/><rect x="160" y="96" width="26" height="8" rx="4" fill="#fff" opacity=".8"/>',
-  181: '<rect x="40" y="112" width="52" height="52" rx="6" fill="#fff" opacity=".92"/><rect x="108" y="112" width="52" height="52" rx="6" fill="#fff" opacity=".75"/><rect x="74" y="56" width="52" height="52" rx="6" fill="#fff" opacity=".85"/>',
-  182: '<path d="M52 80h84v36c0 28-18 44-42 44s-42-16-42-44z" fill="#fff" opacity=".92"/><path d="M136 90c22 0 22 32 0 32" stroke="#fff" stroke-width="8" fill="none"/><path d="M78 40c-8 12 8 16 0 28M100 36c-8 12 8 16 0 28M122 40c-8 12 8 16 0 28" stroke="#fff" stroke-width="5" fill="none" opacity=".7"/>',
-  183: '<path d="M100 36l70 124H30z" fill="#fff" opacity=".92"/><path d="M100 92l26 68H74z" fill="currentColor" opacity=".45"/><rect x="98" y="22" width="4" height="20" fill="#fff"/>',
-};
-
-function topOf(cate: number): number {
+export function topOf(cate: number): number {
   return DEMO_CATEGORIES.find((c) => c.id === cate || c.children.some((s) => s.id === cate))!.id;
+}
+
+export function hueOf(g: DemoGoods): number {
+  return g.shop === undefined ? HUES[topOf(g.cate)] : FOOD_HUE;
 }
 
 function escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function square(hue: number, glyph: string, size: number, seed: number): string {
-  const dots = Array.from({ length: 6 }, (_, i) => {
-    const x = (seed * 37 + i * 53) % 200;
-    const y = (seed * 17 + i * 71) % 200;
-    return `<circle cx="${x}" cy="${y}" r="${6 + ((seed + i) % 5) * 3}" fill="#fff" opacity=".08"/>`;
-  }).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200" color="hsl(${hue},70%,30%)">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},80%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,42%)"/></linearGradient></defs>
-<rect width="200" height="200" fill="url(#g)"/>${dots}${glyph}</svg>
+/** The drawing of `art` in a 200 box: the main one large, a second one small on a white disc. */
+export function artwork(art: Art, x = 0, y = 0, scale = 1): string {
+  const [main, accent] = art.split('+');
+  const at = (n: number) => n * scale;
+  let out = emoji(main, x + at(38), y + at(36), at(124));
+  if (accent)
+    out +=
+      `<circle cx="${x + at(158)}" cy="${y + at(156)}" r="${at(32)}" fill="#fff"/>` +
+      emoji(accent, x + at(134), y + at(132), at(48));
+  return out;
+}
+
+/** The flat card a picture sits on: flat fills keep the PNGs small. */
+function card(hue: number, width: number, height: number): string {
+  const r = Math.min(width, height);
+  return (
+    `<rect width="${width}" height="${height}" fill="hsl(${hue},68%,86%)"/>` +
+    `<circle cx="${width * 0.86}" cy="${height * 0.12}" r="${r * 0.3}" fill="#fff" opacity=".22"/>` +
+    `<circle cx="${width * 0.08}" cy="${height * 0.95}" r="${r * 0.22}" fill="hsl(${hue},60%,78%)"/>`
+  );
+}
+
+/** A square picture of `art` on the card of `hue`. */
+export function square(hue: number, art: Art, size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200">
+${card(hue, 200, 200)}<circle cx="100" cy="100" r="76" fill="#fff" opacity=".6"/>${artwork(art)}</svg>
 `;
 }
 
-function wide(width: number, height: number, hue: number, title: string, sub: string): string {
+/** A wide picture: two lines of text on the left, the drawing on the right. */
+function wide(width: number, height: number, hue: number, title: string, sub: string, art: Art): string {
+  const side = height * 0.86;
+  const scale = side / 200;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="hsl(${hue},85%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 50) % 360},75%,35%)"/></linearGradient></defs>
-<rect width="${width}" height="${height}" rx="16" fill="url(#g)"/>
-<circle cx="${width * 0.85}" cy="${height * 0.3}" r="${height * 0.45}" fill="#fff" opacity=".1"/>
-<circle cx="${width * 0.72}" cy="${height * 0.9}" r="${height * 0.3}" fill="#fff" opacity=".08"/>
-<text x="${width * 0.07}" y="${height * 0.48}" font-family="sans-serif" font-size="${height * 0.16}" font-weight="700" fill="#fff">${escape(title)}</text>
-<text x="${width * 0.07}" y="${height * 0.7}" font-family="sans-serif" font-size="${height * 0.09}" fill="#fff" opacity=".85">${escape(sub)}</text>
+<rect width="${width}" height="${height}" fill="hsl(${hue},72%,52%)"/>
+<circle cx="${width * 0.8}" cy="${height * 0.5}" r="${height * 0.46}" fill="#fff" opacity=".22"/>
+<circle cx="${width * 0.62}" cy="${height * 1.02}" r="${height * 0.26}" fill="#fff" opacity=".1"/>
+<text x="${width * 0.06}" y="${height * 0.46}" font-family="Noto Sans CJK SC" font-size="${height * 0.15}" font-weight="700" fill="#fff">${escape(title)}</text>
+<text x="${width * 0.06}" y="${height * 0.68}" font-family="Noto Sans CJK SC" font-size="${height * 0.085}" fill="#fff" opacity=".9">${escape(sub)}</text>
+${artwork(art, width * 0.8 - side / 2, height * 0.5 - side / 2, scale)}</svg>
+`;
+}
+
+/** Price as the shop shows it: "¥29.90". */
+export function yuan(price: number): string {
+  return '¥' + price.toFixed(2);
+}
+
+/**
+ * One frame of a goods clip (also its cover): the goods' card fills the frame, the drawing moves with
+ * `zoom` and the pan (`dx`, `dy` in frame pixels), and the name and price sit in a panel at the top; the
+ * bottom and the right edge stay clear for the feed's caption and buttons.
+ */
+export function clipFrame(
+  g: DemoGoods,
+  { width, height }: { width: number; height: number },
+  zoom = 1,
+  dx = 0,
+  dy = 0,
+): string {
+  const hue = hueOf(g);
+  const side = width * 0.8 * zoom;
+  const cx = width * 0.46 + dx;
+  const cy = height * 0.56 + dy;
+  const x = width * 0.06;
+  const top = height * 0.09;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+${card(hue, width, height)}
+<circle cx="${cx}" cy="${cy}" r="${side * 0.42}" fill="#fff" opacity=".55"/>
+${artwork(g.art, cx - side / 2, cy - side / 2, side / 200)}
+<rect x="${x}" y="${top}" width="${width - 2 * x}" height="${height * 0.17}" rx="${width * 0.04}" fill="#081023" opacity=".82"/>
+<text x="${x * 2}" y="${top + height * 0.065}" font-family="Noto Sans CJK SC" font-size="${width * 0.06}" font-weight="700" fill="#fff">${escape(g.title)}</text>
+<text x="${x * 2}" y="${top + height * 0.14}" font-family="Noto Sans CJK SC" font-size="${width * 0.085}" font-weight="700" fill="#F4237F">${yuan(g.price)}<tspan font-size="${width * 0.042}" font-weight="400" fill="#cccccc" dx="12" text-decoration="line-through">${yuan(g.market)}</tspan></text>
 </svg>
 `;
+}
+
+/**
+ * Where clip `index` has its drawing at `t` (0 at the start, 1 at the end): each clip moves its own way,
+ * in or out and to one side, easing in and out so that it starts and ends at rest.
+ */
+export function clipMotion(index: number, t: number, { width, height }: { width: number; height: number }) {
+  const p = 0.5 - Math.cos(Math.PI * t) / 2;
+  const zoom = index % 2 === 0 ? 1 + 0.28 * p : 1.28 - 0.28 * p;
+  const side = index % 3 === 0 ? 1 : -1;
+  return { zoom, dx: side * width * 0.08 * Math.sin(Math.PI * p), dy: -height * 0.03 * p };
+}
+
+/** The goods a clip shows, by its title. */
+export function goodsOf(title: string): DemoGoods {
+  const g = DEMO_GOODS.find((x) => x.title === title);
+  if (!g) throw new Error(`no demo goods "${title}"`);
+  return g;
 }
 
 /** A code-like grid of squares from a seed: decoration, it encodes nothing. */
@@ -90,25 +161,39 @@ function codeGrid(seed: number): string {
 
 export function renderArt(outDir: string): number {
   mkdirSync(outDir, { recursive: true });
-  const files: Record<string, string> = {};
-  DEMO_GOODS.forEach((g, i) => {
-    const top = topOf(g.cate);
-    files[`goods-${i + 1}.svg`] = square(HUES[top] + (i % 3) * 12, GLYPHS[top], 400, i + 1);
+  const pictures: Record<string, { svg: string; width: number }> = {};
+  const png = (name: string, svg: string, width: number) => (pictures[`${name}.png`] = { svg, width });
+  DEMO_GOODS.forEach((g, i) =>
+    png(`goods-${i + 1}`, square(hueOf(g), g.art, ART_SIZE.goods[0]), ART_SIZE.goods[0]),
+  );
+  for (const c of DEMO_CATEGORIES) {
+    png(`cate-${c.id}`, square(HUES[c.id], c.art, ART_SIZE.cate[0]), ART_SIZE.cate[0]);
+    for (const s of c.children)
+      png(`cate-${s.id}`, square(HUES[c.id], s.art, ART_SIZE.cate[0]), ART_SIZE.cate[0]);
+  }
+  const [bw, bh] = ART_SIZE.banner;
+  DEMO_BANNERS.forEach((b, i) =>
+    png(`banner-${i + 1}`, wide(bw, bh, [338, 226, 268][i], b.headline, b.title, b.art), bw),
+  );
+  DEMO_SHOPS.forEach((s, i) =>
+    png(`shop-${i + 1}`, square(FOOD_HUE + i * 40, s.art, ART_SIZE.shop[0]), ART_SIZE.shop[0]),
+  );
+  const [aw, ah] = ART_SIZE.article;
+  DEMO_ARTICLES.forEach((a, i) =>
+    png(`article-${i + 1}`, wide(aw, ah, 140 + i * 30, 'Tavvo公益', a.title.slice(0, 12), a.art), aw),
+  );
+  const [vw, vh] = ART_SIZE.video;
+  // A cover is its clip's first frame.
+  DEMO_VIDEOS.forEach((v, i) => {
+    const { zoom, dx, dy } = clipMotion(i, 0, { width: vw, height: vh });
+    png(`video-${i + 1}`, clipFrame(goodsOf(v.goods), { width: vw, height: vh }, zoom, dx, dy), vw);
   });
-  for (const c of DEMO_CATEGORIES) files[`cate-${c.id}.svg`] = square(HUES[c.id], GLYPHS[c.id], 96, c.id);
-  const banners = ['春风十里 好物相随', '一起拼 更划算', '攒豆换好礼'];
-  DEMO_BANNERS.forEach(
-    (b, i) => (files[`banner-${i + 1}.svg`] = wide(750, 300, [330, 230, 280][i], banners[i], b.title)),
-  );
-  DEMO_SHOPS.forEach((s, i) => (files[`shop-${i + 1}.svg`] = square(20 + i * 40, GLYPHS[182], 200, i + 3)));
-  DEMO_ARTICLES.forEach(
-    (a, i) =>
-      (files[`article-${i + 1}.svg`] = wide(690, 320, 140 + i * 30, 'Tavvo公益', a.title.slice(0, 12))),
-  );
-  DEMO_VIDEOS.forEach((v, i) => (files[`video-${i + 1}.svg`] = square(i * 36, GLYPHS[183], 200, i + 9)));
-  files['kefu-qr.svg'] = codeGrid(20250301);
-  for (const [name, svg] of Object.entries(files)) writeFileSync(join(outDir, name), svg);
-  return Object.keys(files).length;
+
+  // Pictures of records that are gone are removed, so only what the seed names is served.
+  for (const old of readdirSync(outDir)) rmSync(join(outDir, old));
+  for (const [name, p] of Object.entries(pictures)) writeFileSync(join(outDir, name), renderPicture(p));
+  writeFileSync(join(outDir, 'kefu-qr.svg'), codeGrid(20250301));
+  return Object.keys(pictures).length + 1;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -77,7 +77,7 @@ describe('the entry', () => {
   });
 
   it('puts security headers and a content security policy on every answer', async () => {
-    for (const url of ['/appapi/public/?s=App.Index.Homepage', '/uploads/demo/art/goods-1.svg', '/nothing']) {
+    for (const url of ['/appapi/public/?s=App.Index.Homepage', '/uploads/demo/art/goods-1.png', '/nothing']) {
       const res = await s.app.inject({ url });
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
@@ -100,7 +100,7 @@ describe('the entry', () => {
           ([k]) => !GENERAL.includes(k) && !['accept-ranges', 'last-modified', 'vary'].includes(k),
         ),
       );
-    const file = security((await s.app.inject({ url: '/uploads/demo/art/goods-1.svg' })).headers);
+    const file = security((await s.app.inject({ url: '/uploads/demo/art/goods-1.png' })).headers);
     expect(Object.keys(file).length).toBeGreaterThan(8);
     for (const query of ['s=App.Index.Homepage', 's=App.Index.Homepage', 's=App.Index.xieyi', 's=nothing'])
       expect(security((await s.raw(query)).headers)).toEqual(file);
@@ -109,7 +109,10 @@ describe('the entry', () => {
   });
 
   it('serves the demo pictures and clips under /uploads/demo/ and keeps paths inside', async () => {
-    const svg = await s.app.inject({ url: '/uploads/demo/art/banner-1.svg' });
+    const png = await s.app.inject({ url: '/uploads/demo/art/banner-1.png' });
+    expect(png.statusCode).toBe(200);
+    expect(png.headers['content-type']).toBe('image/png');
+    const svg = await s.app.inject({ url: '/uploads/demo/art/kefu-qr.svg' });
     expect(svg.statusCode).toBe(200);
     expect(svg.headers['content-type']).toMatch(/image\/svg\+xml/);
     const clip = await s.app.inject({ url: '/uploads/demo/videos/2/2025/03/postvideo21001.mp4' });

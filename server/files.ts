@@ -149,12 +149,18 @@ function uploadId(name: string): string {
   return dot < 0 ? name : name.slice(0, dot);
 }
 
-/** Removes uploads that no account references once their grace period is over. */
+/** Removes uploads that nothing references (an avatar, goods, banners, content) once their grace is over. */
 async function sweepUnused({ db, now, settings }: Services): Promise<number> {
   const stale = (
     await db.all<{ name: string }>(
       `SELECT name FROM uploads u WHERE createtime <= ?
-       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = '/uploads/' || u.name)`,
+       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = '/uploads/' || u.name)
+       AND NOT EXISTS (SELECT 1 FROM goods WHERE thumb = '/uploads/' || u.name)
+       AND NOT EXISTS (SELECT 1 FROM banners WHERE thumb = '/uploads/' || u.name)
+       AND NOT EXISTS (SELECT 1 FROM categories WHERE thumb = '/uploads/' || u.name)
+       AND NOT EXISTS (SELECT 1 FROM articles WHERE resp_img = '/uploads/' || u.name
+         OR txt LIKE '%/uploads/' || u.name || '%')
+       AND NOT EXISTS (SELECT 1 FROM notices WHERE txt LIKE '%/uploads/' || u.name || '%')`,
       now() - UNUSED_GRACE,
     )
   ).map((r) => r.name);
@@ -230,11 +236,12 @@ function firstBytes(path: string): Buffer {
 }
 
 /**
- * The upload carries no token (the client's form has only the file), so it is limited per address. Its
- * file exists only while its row does: the row is written before the file and changed before the file
- * takes its name, and a failure removes the file before it touches the row.
+ * Receives one image of a multipart request and answers its address; the phone's upload and the
+ * console's both come here. The upload carries no token (the client's form has only the file), so it
+ * is limited per address. Its file exists only while its row does: the row is written before the file
+ * and changed before the file takes its name, and a failure removes the file before it touches the row.
  */
-async function uploadImage({ req }: Call, s: Services): Promise<Answer> {
+export async function saveUpload(req: FastifyRequest, s: Services): Promise<string> {
   if (!req.isMultipart()) throw new Refusal('请选择图片');
   await sweepUnused(s);
   const reservation = await Reservation.take(s, req.ip);
@@ -250,7 +257,7 @@ async function uploadImage({ req }: Call, s: Services): Promise<Answer> {
     name = `${id}.${kind}`;
     await s.db.run('UPDATE uploads SET name = ?, size = ? WHERE name = ?', name, size, id);
     renameSync(part, join(s.settings.uploadsDir, name));
-    return { msg: '上传成功', data: `/uploads/${name}` };
+    return `/uploads/${name}`;
   } catch (err) {
     removeFile(part);
     if (name) removeFile(join(s.settings.uploadsDir, name));
@@ -264,6 +271,10 @@ async function uploadImage({ req }: Call, s: Services): Promise<Answer> {
   } finally {
     reservation.end();
   }
+}
+
+async function uploadImage({ req }: Call, s: Services): Promise<Answer> {
+  return { msg: '上传成功', data: await saveUpload(req, s) };
 }
 
 export const fileOperations: Operation[] = [

@@ -11,7 +11,7 @@ afterEach(() => s.close());
 const MONEY = /^\d+\.\d{2}$/;
 const goodsRecord = {
   id: expect.any(Number),
-  thumb: expect.stringMatching(/^\/uploads\/demo\/art\/.+\.svg$/),
+  thumb: expect.stringMatching(/^\/uploads\/demo\/art\/.+\.png$/),
   title: expect.any(String),
   productprice: expect.stringMatching(MONEY),
   marketprice: expect.stringMatching(MONEY),
@@ -28,7 +28,7 @@ describe('home and mall', () => {
     const data = await ok('App.Index.Homepage');
     expect(data.banner.length).toBeGreaterThanOrEqual(3);
     for (const b of data.banner)
-      expect(b).toMatchObject({ id: expect.any(Number), thumb: expect.stringMatching(/\.svg$/) });
+      expect(b).toMatchObject({ id: expect.any(Number), thumb: expect.stringMatching(/\.png$/) });
     expect(data.notice.length).toBeGreaterThan(0);
     for (const n of data.notice)
       expect(n).toMatchObject({ id: expect.any(Number), title: expect.any(String) });

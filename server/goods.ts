@@ -149,16 +149,17 @@ async function subCategories({ args }: Call, s: Services): Promise<Answer> {
 async function categoryGoods({ args }: Call, s: Services): Promise<Answer> {
   const { id } = await category(s, args.id('id', '分类'));
   const type = args.choice('type', [0, 1], '列表类型不正确');
-  // 0: the category with all its sub-categories; 1: that category alone.
+  // 0: the category with all its sub-categories; 1: that category alone. A shop's dishes are listed by
+  // their shop, not among the mall's goods.
   const goods =
     type === 0
       ? await list(
           s,
-          'g.cate_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) ORDER BY g.sort, g.id',
+          'g.shop_id IS NULL AND g.cate_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) ORDER BY g.sort, g.id',
           id,
           id,
         )
-      : await list(s, 'g.cate_id = ? ORDER BY g.sort, g.id', id);
+      : await list(s, 'g.shop_id IS NULL AND g.cate_id = ? ORDER BY g.sort, g.id', id);
   return { msg: '获取成功', data: { secondgoods: goods } };
 }
 

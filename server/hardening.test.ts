@@ -133,7 +133,7 @@ describe('sign-in limits', () => {
         return r;
       }),
     );
-    const file = await s.app.inject({ url: '/uploads/demo/art/goods-1.svg' });
+    const file = await s.app.inject({ url: '/uploads/demo/art/goods-1.png' });
     expect(file.statusCode).toBe(200);
     // Sharing the thread pool with the hashes, the file came after most of them.
     expect(answered).toBeLessThan(hashQueue.depth / 4);

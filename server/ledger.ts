@@ -41,3 +41,20 @@ export function orderNumber(now: number): string {
   const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
   return `TV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
+
+/**
+ * Takes one of a goods' stock for a payment, inside the payment's transaction; false when none is left.
+ * A stock of NULL is unlimited. The conditional update is the check: parallel payments wait for each
+ * other's row lock and see the stock the first one left.
+ */
+export async function takeStock(db: DB, goodsId: number): Promise<boolean> {
+  if ((await db.run('UPDATE goods SET stock = stock - 1 WHERE id = ? AND stock > 0', goodsId)).changes === 1)
+    return true;
+  const row = await db.get<{ stock: number | null }>('SELECT stock FROM goods WHERE id = ?', goodsId);
+  return !!row && row.stock === null;
+}
+
+/** Gives a refunded order's one back to a goods' stock (an unlimited stock stays unlimited). */
+export async function returnStock(db: DB, goodsId: number): Promise<void> {
+  await db.run('UPDATE goods SET stock = stock + 1 WHERE id = ? AND stock IS NOT NULL', goodsId);
+}

@@ -7,7 +7,7 @@ import { money, Refusal, timeText } from './protocol';
 import type { Services } from './services';
 
 /** Order states. */
-export const STATUS = { unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
+export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
 
 /** The order list's tabs, by position: which states each shows. */
 const LIST_TABS: Record<number, number[] | null> = { 0: null, 1: [0], 2: [1], 3: [4], 4: [2, 3] };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, sendEnvelope, type AreaOptions } from './entry';
-import { moveBalance } from './ledger';
+import { moveBalance, takeStock } from './ledger';
 import { signedIn, type Answer, type Call, type Operation } from './operations';
 import { CODE, envelope, money, Refusal, timeText } from './protocol';
 import { ownOrder, STATUS, type OrderRow } from './orders';
@@ -103,6 +103,7 @@ export async function confirmAlipay(
       STATUS.unpaid,
     );
     if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
+    if (!(await takeStock(s.db, order.goods_id))) throw new Refusal('库存不足');
     return { order_id: order.id, ordersn: order.ordersn, status: STATUS.paid };
   });
 }
@@ -114,6 +115,11 @@ async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
     const order = await ownOrder(s, user.id, id);
     if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
     if (order.realname === null) throw new Refusal('请先填写收货地址');
+    const goods = await s.db.get<{ stock: number | null }>(
+      'SELECT stock FROM goods WHERE id = ?',
+      order.goods_id,
+    );
+    if (goods?.stock === 0) throw new Refusal('库存不足');
     return {
       msg: '订单已提交，请在支付宝完成支付',
       data: { list: { result: orderText(order, s.secret, s.now()) } },
@@ -135,6 +141,7 @@ async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
       STATUS.unpaid,
     );
     if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
+    if (!(await takeStock(s.db, order.goods_id))) throw new Refusal('库存不足');
   });
   return { msg: '支付成功' };
 }
@@ -158,4 +165,12 @@ export async function paymentPlugin(app: FastifyInstance, { table, services }: A
       return sendEnvelope(reply, failure(err, req));
     }
   });
+}
+
+/**
+ * Refunds an Alipay payment through the sandbox, inside the refund's transaction: the sandbox settles at
+ * once and answers its refund number, kept with the order.
+ */
+export function sandboxRefund(order: OrderRow, secret: string, now: number): string {
+  return `RF${order.ordersn.slice(2)}${hmac(secret, `refund:${order.id}:${now}`).slice(0, 8)}`;
 }

@@ -29,7 +29,7 @@ export interface SeedOptions {
 
 /** Where the committed demo pictures and clips are served. */
 export const DEMO_MEDIA = '/uploads/demo/';
-const art = (name: string) => `${DEMO_MEDIA}art/${name}.svg`;
+const art = (name: string) => `${DEMO_MEDIA}art/${name}.png`;
 
 /** The demo account's member number, also its invitation code. */
 export const DEMO_MEMBERID = 10000001;
@@ -43,13 +43,13 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<void> {
   const text = 'INSERT INTO texts (key, value) VALUES (?, ?)';
   await db.run(text, 'xieyi', DEMO_TERMS);
   await db.run(text, 'kefu_mobile', KEFU_MOBILE);
-  await db.run(text, 'kefu_qrcode', art('kefu-qr'));
+  await db.run(text, 'kefu_qrcode', `${DEMO_MEDIA}art/kefu-qr.svg`);
 
   const cate = 'INSERT INTO categories (id, parent_id, name, thumb, sort) VALUES (?, ?, ?, ?, ?)';
   for (const [i, c] of DEMO_CATEGORIES.entries()) {
     await db.run(cate, c.id, null, c.name, art(`cate-${c.id}`), i);
     for (const [j, sub] of c.children.entries())
-      await db.run(cate, sub.id, c.id, sub.name, art(`cate-${c.id}`), j);
+      await db.run(cate, sub.id, c.id, sub.name, art(`cate-${sub.id}`), j);
   }
 
   const shopIds: number[] = [];

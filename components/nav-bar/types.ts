@@ -1,5 +1,5 @@
 import type { ExtractPropTypes } from 'vue';
-import { falseProp, makeStringProp, truthProp } from '../props';
+import { falseProp, makeNumberProp, makeStringProp, truthProp } from '../props';
 
 export const navBarProps = {
   /** Text in the middle. */
@@ -13,6 +13,8 @@ export const navBarProps = {
   rightShow: truthProp,
   /** Colour of the title, taken once when the bar is created. */
   color: makeStringProp('#fff'),
+  /** Height of the bar below the status bar, in rpx (at least 65). */
+  height: makeNumberProp(88),
 };
 
 export type NavBarProps = ExtractPropTypes<typeof navBarProps>;

@@ -1,4 +1,345 @@
-import type { FastifyInstance } from 'fastify';
+/** Orders: listed and searched, read in full, shipped, refunded (once, whatever races), exported as CSV. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { moveBalance, returnStock } from '../ledger';
+import { STATUS, type OrderRow } from '../orders';
+import { sandboxRefund } from '../payment';
+import { money } from '../protocol';
 import type { Services } from '../services';
+import { audit } from './audit';
+import {
+  badField,
+  conflict,
+  filters,
+  ID_PARAMS,
+  iso,
+  label,
+  line,
+  notFound,
+  PAGING,
+  window,
+  type Paging,
+} from './http';
 
-export async function orderRoutes(_api: FastifyInstance, _s: Services): Promise<void> {}
+/** The states as the console names them. */
+export const STATUS_TEXT: Record<number, string> = {
+  [STATUS.refunded]: '已退款',
+  [STATUS.unpaid]: '待付款',
+  [STATUS.paid]: '待发货',
+  [STATUS.shipped]: '待收货',
+  [STATUS.received]: '待评价',
+  [STATUS.reviewed]: '已完成',
+};
+const STATES = Object.keys(STATUS_TEXT).map(Number);
+
+interface ListRow extends OrderRow {
+  carrier: string;
+  tracking: string;
+  refundtime: number;
+  refund_reason: string;
+  refund_ref: string;
+  buyer_mobile: string;
+  buyer_nickname: string;
+}
+
+function orderRecord(o: ListRow) {
+  return {
+    id: o.id,
+    ordersn: o.ordersn,
+    status: o.status,
+    status_text: STATUS_TEXT[o.status] ?? '',
+    price: money(o.price),
+    pay_method: o.pay_method,
+    goods: { id: o.goods_id, title: o.title, thumb: o.thumb },
+    buyer: { id: o.user_id, mobile: o.buyer_mobile, nickname: o.buyer_nickname },
+    address:
+      o.realname === null
+        ? null
+        : {
+            realname: o.realname,
+            mobile: o.mobile,
+            province: o.province,
+            city: o.city,
+            area: o.area,
+            address: o.address,
+          },
+    carrier: o.carrier,
+    tracking: o.tracking,
+    refund_reason: o.refund_reason,
+    created: iso(o.createtime),
+    paid: iso(o.paytime),
+    shipped: iso(o.sendtime),
+    received: iso(o.receivetime),
+    refunded: iso(o.refundtime),
+  };
+}
+
+const SELECT = `SELECT o.*, u.mobile AS buyer_mobile, u.nickname AS buyer_nickname
+  FROM orders o JOIN users u ON u.id = o.user_id`;
+
+interface OrderQuery {
+  status?: number;
+  q?: string;
+  from?: string;
+  to?: string;
+}
+
+const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const FILTERS = {
+  status: { type: 'integer', enum: STATES },
+  q: line(40),
+  from: DATE,
+  to: DATE,
+} as const;
+
+/** A calendar day, China time, as epoch seconds of its start. */
+function dayStart(date: string): number {
+  return Date.parse(`${date}T00:00:00+08:00`) / 1000;
+}
+
+/**
+ * The filters of the list and the export. `q` is a whole order number, a recipient's mobile or a buyer's
+ * sign-in number: each an index look-up, so a search stays fast however many orders there are.
+ */
+function orderFilters({ status, q, from, to }: OrderQuery) {
+  const word = q?.trim();
+  return filters([
+    ['o.status = ?', status],
+    [
+      'o.ordersn = ? OR o.mobile = ? OR o.user_id IN (SELECT id FROM users WHERE mobile = ?)',
+      word || undefined,
+    ],
+    ['o.createtime >= ?', from ? dayStart(from) : undefined],
+    ['o.createtime < ?', to ? dayStart(to) + 86400 : undefined],
+  ]);
+}
+
+function checkDates(q: OrderQuery): void {
+  for (const field of ['from', 'to'] as const)
+    if (q[field] && Number.isNaN(dayStart(q[field]!))) throw badField(`${label(field)}格式不正确`);
+}
+
+/** A required text, trimmed: only spaces is none. */
+function required(text: string, field: string): string {
+  const t = text.trim();
+  if (!t) throw badField(`请填写${label(field)}`);
+  return t;
+}
+
+const CSV_LIMIT = 100000;
+const CSV_COLUMNS: [string, (o: ReturnType<typeof orderRecord>) => unknown][] = [
+  ['订单号', (o) => o.ordersn],
+  ['状态', (o) => o.status_text],
+  ['商品', (o) => o.goods.title],
+  ['金额', (o) => o.price],
+  ['支付方式', (o) => ({ balance: '余额', alipay: '支付宝' })[o.pay_method] ?? ''],
+  ['买家', (o) => o.buyer.mobile],
+  ['收货人', (o) => o.address?.realname ?? ''],
+  ['收货电话', (o) => o.address?.mobile ?? ''],
+  [
+    '收货地址',
+    (o) => (o.address ? `${o.address.province}${o.address.city}${o.address.area}${o.address.address}` : ''),
+  ],
+  ['下单时间', (o) => o.created ?? ''],
+  ['支付时间', (o) => o.paid ?? ''],
+  ['发货时间', (o) => o.shipped ?? ''],
+  ['快递公司', (o) => o.carrier],
+  ['快递单号', (o) => o.tracking],
+  ['退款时间', (o) => o.refunded ?? ''],
+  ['退款原因', (o) => o.refund_reason],
+];
+
+/**
+ * One CSV field: quoted when it holds a separator, a quote or a line break; a text a spreadsheet would
+ * take for a formula (=, +, -, @ first) is kept a text by a leading apostrophe.
+ */
+export function csvField(value: unknown): string {
+  let text = String(value ?? '');
+  if (/^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+async function orderById(s: Services, id: number, forUpdate = false): Promise<ListRow> {
+  const row = await s.db.get<ListRow>(
+    forUpdate ? 'SELECT * FROM orders WHERE id = ? FOR UPDATE' : `${SELECT} WHERE o.id = ?`,
+    id,
+  );
+  if (!row) throw notFound('订单');
+  return row;
+}
+
+async function answerOrder(s: Services, id: number) {
+  return orderRecord(await orderById(s, id));
+}
+
+/** Refunds a paid or shipped order: money back the way it came, its one back to the stock, once. */
+async function refund(s: Services, req: FastifyRequest, id: number, reason: string) {
+  return s.db.transaction(async () => {
+    // The order's row first: parallel refunds, shipping and the buyer's confirmation queue behind it.
+    const order = await orderById(s, id, true);
+    if (order.status !== STATUS.paid && order.status !== STATUS.shipped)
+      throw conflict(`订单${STATUS_TEXT[order.status] ?? ''}，不能退款`);
+    const t = s.now();
+    const ref = order.pay_method === 'alipay' ? sandboxRefund(order, s.secret, t) : '';
+    const done = await s.db.run(
+      `UPDATE orders SET status = ?, refundtime = ?, refund_reason = ?, refund_ref = ?
+       WHERE id = ? AND status IN (?, ?)`,
+      STATUS.refunded,
+      t,
+      reason,
+      ref,
+      id,
+      STATUS.paid,
+      STATUS.shipped,
+    );
+    if (done.changes !== 1) throw conflict('订单状态已变化，不能退款');
+    if (order.pay_method === 'balance')
+      await moveBalance(s.db, order.user_id, 'balance', order.price, '订单退款', t);
+    await returnStock(s.db, order.goods_id);
+    await audit(
+      s,
+      req,
+      'order.refund',
+      { kind: 'order', id },
+      { status: order.status },
+      {
+        status: STATUS.refunded,
+        amount: money(order.price),
+        pay_method: order.pay_method,
+        reason,
+        refund_ref: ref,
+      },
+    );
+    return answerOrder(s, id);
+  });
+}
+
+export async function orderRoutes(api: FastifyInstance, s: Services): Promise<void> {
+  api.get<{ Querystring: Paging & OrderQuery }>(
+    '/orders',
+    { schema: { querystring: { type: 'object', properties: { ...PAGING, ...FILTERS } } } },
+    async (req) => {
+      checkDates(req.query);
+      const { cond, params } = orderFilters(req.query);
+      const total = (await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o ${cond}`, ...params))!
+        .n;
+      const rows = await s.db.all<ListRow>(
+        `${SELECT} ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+        ...params,
+        ...window(req.query),
+      );
+      return { items: rows.map(orderRecord), total };
+    },
+  );
+
+  api.get<{ Querystring: OrderQuery }>(
+    '/orders.csv',
+    { schema: { querystring: { type: 'object', properties: FILTERS } } },
+    async (req, reply) => {
+      checkDates(req.query);
+      const { cond, params } = orderFilters(req.query);
+      const rows = await s.db.all<ListRow>(
+        `${SELECT} ${cond} ORDER BY o.id DESC LIMIT ?`,
+        ...params,
+        CSV_LIMIT,
+      );
+      const lines = [CSV_COLUMNS.map(([name]) => name).join(',')];
+      for (const row of rows) {
+        const o = orderRecord(row);
+        lines.push(CSV_COLUMNS.map(([, value]) => csvField(value(o))).join(','));
+      }
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="orders.csv"')
+        .send(`\ufeff${lines.join('\r\n')}\r\n`);
+    },
+  );
+
+  api.get<{ Params: { id: number } }>('/orders/:id', { schema: { params: ID_PARAMS } }, async (req) => {
+    const o = await orderById(s, req.params.id);
+    const record = orderRecord(o);
+    const buyer = (await s.db.get<{ memberid: number; frozen: number; balance: number }>(
+      'SELECT memberid, frozen, balance FROM users WHERE id = ?',
+      o.user_id,
+    ))!;
+    const logged = await s.db.all<{ action: string; operator: string; createtime: number }>(
+      "SELECT action, operator, createtime FROM audit WHERE target_kind = 'order' AND target_id = ? ORDER BY id",
+      String(o.id),
+    );
+    const by = (action: string) => logged.find((r) => r.action === action)?.operator ?? null;
+    const steps = [
+      { step: 'created', name: '下单', time: record.created, operator: null },
+      { step: 'paid', name: '支付', time: record.paid, operator: null },
+      { step: 'shipped', name: '发货', time: record.shipped, operator: by('order.ship') },
+      { step: 'received', name: '收货', time: record.received, operator: null },
+      { step: 'refunded', name: '退款', time: record.refunded, operator: by('order.refund') },
+    ].filter((step) => step.time);
+    return {
+      ...record,
+      buyer: { ...record.buyer, memberid: buyer.memberid, frozen: !!buyer.frozen },
+      payment: {
+        method: o.pay_method,
+        amount: record.price,
+        paid: record.paid,
+        refunded: record.refunded,
+        refund_ref: o.refund_ref,
+      },
+      steps,
+    };
+  });
+
+  api.post<{ Params: { id: number }; Body: { carrier: string; tracking: string } }>(
+    '/orders/:id/ship',
+    {
+      config: { role: 'staff' },
+      schema: {
+        params: ID_PARAMS,
+        body: {
+          type: 'object',
+          required: ['carrier', 'tracking'],
+          properties: {
+            carrier: line(40, 1),
+            tracking: { type: 'string', pattern: '^[A-Za-z0-9-]{4,40}$' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { id } = req.params;
+      const carrier = required(req.body.carrier, 'carrier');
+      return s.db.transaction(async () => {
+        const order = await orderById(s, id, true);
+        const done = await s.db.run(
+          'UPDATE orders SET status = ?, sendtime = ?, carrier = ?, tracking = ? WHERE id = ? AND status = ?',
+          STATUS.shipped,
+          s.now(),
+          carrier,
+          req.body.tracking,
+          id,
+          STATUS.paid,
+        );
+        if (done.changes !== 1) throw conflict(`订单${STATUS_TEXT[order.status] ?? ''}，不能发货`);
+        await audit(
+          s,
+          req,
+          'order.ship',
+          { kind: 'order', id },
+          { status: order.status },
+          { status: STATUS.shipped, carrier, tracking: req.body.tracking },
+        );
+        return answerOrder(s, id);
+      });
+    },
+  );
+
+  api.post<{ Params: { id: number }; Body: { reason: string } }>(
+    '/orders/:id/refund',
+    {
+      config: { role: 'staff' },
+      schema: {
+        params: ID_PARAMS,
+        body: { type: 'object', required: ['reason'], properties: { reason: line(200, 1) } },
+      },
+    },
+    async (req) => refund(s, req, req.params.id, required(req.body.reason, 'reason')),
+  );
+}

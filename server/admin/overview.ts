@@ -1,4 +1,104 @@
+/** The overview: per China-time day orders, paid orders, revenue, refunds and new members; states; best sellers. */
 import type { FastifyInstance } from 'fastify';
+import { STATUS } from '../orders';
+import { money } from '../protocol';
 import type { Services } from '../services';
+import { STATUS_TEXT } from './orders';
 
-export async function overviewRoutes(_api: FastifyInstance, _s: Services): Promise<void> {}
+const CHINA = 8 * 3600;
+const DAY = 86400;
+
+/** The calendar day (China time) of epoch seconds, as a day number. */
+const dayOf = (seconds: number) => Math.floor((seconds + CHINA) / DAY);
+const dayText = (day: number) => new Date(day * DAY * 1000).toISOString().slice(0, 10);
+
+/** Paid and not refunded: the states an order reaches once paid. */
+const SOLD = [STATUS.paid, STATUS.shipped, STATUS.received, STATUS.reviewed];
+
+export async function overviewRoutes(api: FastifyInstance, s: Services): Promise<void> {
+  api.get<{ Querystring: { days: number } }>(
+    '/overview',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { days: { type: 'integer', minimum: 1, maximum: 366, default: 30 } },
+        },
+      },
+    },
+    async (req) => {
+      const { days } = req.query;
+      const today = dayOf(s.now());
+      const first = today - days + 1;
+      const since = first * DAY - CHINA;
+      const bucket = (column: string) => `(${column} + ${CHINA}) / ${DAY}`;
+      const perDay = async (sql: string, ...params: unknown[]) =>
+        new Map(
+          (await s.db.all<{ day: number; n: number; sum: number | null }>(sql, ...params)).map((r) => [
+            Number(r.day),
+            r,
+          ]),
+        );
+      const sold = SOLD.map(() => '?').join(', ');
+      const created = await perDay(
+        `SELECT ${bucket('createtime')} AS day, COUNT(*) AS n, 0 AS sum FROM orders WHERE createtime >= ? GROUP BY 1`,
+        since,
+      );
+      // Revenue is what was paid that day; refunds are a figure of their own, on the day of the refund.
+      const paid = await perDay(
+        `SELECT ${bucket('paytime')} AS day, COUNT(*) AS n, CAST(SUM(price) AS BIGINT) AS sum FROM orders
+         WHERE paytime >= ? AND (status IN (${sold}) OR status = ?) GROUP BY 1`,
+        since,
+        ...SOLD,
+        STATUS.refunded,
+      );
+      const refunded = await perDay(
+        `SELECT ${bucket('refundtime')} AS day, COUNT(*) AS n, CAST(SUM(price) AS BIGINT) AS sum FROM orders
+         WHERE refundtime >= ? GROUP BY 1`,
+        since,
+      );
+      const members = await perDay(
+        `SELECT ${bucket('createtime')} AS day, COUNT(*) AS n, 0 AS sum FROM users WHERE createtime >= ? GROUP BY 1`,
+        since,
+      );
+      const series = [];
+      for (let day = first; day <= today; day++) {
+        const p = paid.get(day);
+        const r = refunded.get(day);
+        series.push({
+          date: dayText(day),
+          orders: created.get(day)?.n ?? 0,
+          paid_orders: p?.n ?? 0,
+          revenue: money(p?.sum ?? 0),
+          refunds: r?.n ?? 0,
+          refunded: money(r?.sum ?? 0),
+          new_members: members.get(day)?.n ?? 0,
+        });
+      }
+      const states = await s.db.all<{ status: number; n: number }>(
+        'SELECT status, COUNT(*) AS n FROM orders GROUP BY status',
+      );
+      const best = await s.db.all<{ goods_id: number; title: string; n: number; sum: number }>(
+        `SELECT o.goods_id, g.title, COUNT(*) AS n, CAST(SUM(o.price) AS BIGINT) AS sum FROM orders o JOIN goods g ON g.id = o.goods_id
+         WHERE o.paytime >= ? AND o.status IN (${sold}) GROUP BY o.goods_id, g.title ORDER BY n DESC, o.goods_id LIMIT 10`,
+        since,
+        ...SOLD,
+      );
+      const count = (status: number) => states.find((x) => x.status === status)?.n ?? 0;
+      return {
+        days: series,
+        totals: {
+          orders: series.reduce((a, d) => a + d.orders, 0),
+          paid_orders: series.reduce((a, d) => a + d.paid_orders, 0),
+          revenue: money([...paid.values()].reduce((a, p) => a + (p.sum ?? 0), 0)),
+          refunds: series.reduce((a, d) => a + d.refunds, 0),
+          new_members: series.reduce((a, d) => a + d.new_members, 0),
+        },
+        states: Object.keys(STATUS_TEXT)
+          .map(Number)
+          .map((status) => ({ status, name: STATUS_TEXT[status], count: count(status) })),
+        top_goods: best.map((b) => ({ id: b.goods_id, title: b.title, sold: b.n, revenue: money(b.sum) })),
+      };
+    },
+  );
+}

@@ -48,7 +48,8 @@ export async function adminTest(): Promise<AdminTest> {
       hashPasswordSync(PASSWORDS[role]),
       role,
     );
-  const cookies = new Map<Role, string>();
+  // Sessions by role, signed into once however many calls wait for them.
+  const cookies = new Map<Role, Promise<string>>();
 
   const raw = async (method: string, path: string, opts: CallOptions = {}): Promise<ApiReply> => {
     const res = await s.app.inject({
@@ -84,8 +85,8 @@ export async function adminTest(): Promise<AdminTest> {
     async api(method: string, path: string, opts: CallOptions & { as?: Role } = {}) {
       let cookie = opts.cookie;
       if (opts.as && cookie === undefined) {
-        if (!cookies.has(opts.as)) cookies.set(opts.as, await signInAs(opts.as));
-        cookie = cookies.get(opts.as);
+        if (!cookies.has(opts.as)) cookies.set(opts.as, signInAs(opts.as));
+        cookie = await cookies.get(opts.as);
       }
       return raw(method, path, { ...opts, cookie });
     },

@@ -35,10 +35,13 @@ const cart = (...stores: Goods[][]): Promise<Cart> =>
 
 afterEach(() => vi.restoreAllMocks());
 
-async function open(answer?: Promise<Cart>) {
+async function open(answer?: Promise<Cart>, statusBar = 24) {
   const spy = vi.spyOn(mock, 'getCartList');
   if (answer) spy.mockReturnValue(answer as never);
-  const h = await mountPage(MyCart, { path: PATH, before: (p) => (useAppStore(p).statusBar_height = 24) });
+  const h = await mountPage(MyCart, {
+    path: PATH,
+    before: (p) => (useAppStore(p).statusBar_height = statusBar),
+  });
   await h.settle();
   const stores = () => h.wrapper.findAll('.cart__store');
   const goodsRows = () => h.wrapper.findAll('.cart__goods');
@@ -68,6 +71,17 @@ describe('shopping cart', () => {
   it('before the cart arrives shows "合计：￥0.00" and an unticked "全选"', async () => {
     const { state } = await open(new Promise<Cart>(() => undefined));
     expect(state()).toEqual({ stores: [], goods: [], all: false, total: '合计：￥0.00' });
+  });
+
+  it.each([
+    [24, '24px'],
+    [23.6, '23px'],
+    [0, '0px'],
+  ])('with a status bar of %d px the list starts 105rpx and %s down', async (height, px) => {
+    const { h } = await open(cart([goods(1, 1, true)]), height);
+    const list = h.wrapper.find<HTMLElement>('.cart__list');
+    expect(list.element.style.top).toBe(`calc(${px} + calc(105 * var(--rpx)))`);
+    expect(list.find('.cart__store').exists()).toBe(true);
   });
 
   it('draws each store and goods row: name with specs, "规格：", the price in two decimals, the quantity', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage } from '@/platform/testing';
+import { useAppStore } from '@/app/store';
 import { fakeService, type FakeService } from '@/service/testing';
 import Withdrawal from './set-withdrawal.vue';
 
@@ -23,17 +24,27 @@ describe('withdrawal page', () => {
     ]);
   });
 
-  it('an amount and "确认提现" send nothing and change nothing', async () => {
-    svc = fakeService({});
-    const h = await mountPage(Withdrawal, { path: 'pages/home/set/set-withdrawal' });
-    const before = h.wrapper.html();
-    await h.wrapper.find('input').setValue('30');
-    await h.wrapper.find('.withdrawal__submit').trigger('click');
-    await h.settle();
-    expect(svc.requests).toEqual([]);
-    expect(h.toasts).toEqual([]);
-    expect(h.opened()).toEqual([]);
-    expect(h.wrapper.find('.withdrawal__balance').text()).toBe('当前余额：￥78.00');
-    expect(h.wrapper.html()).toBe(before);
-  });
+  // Signed in and with amounts inside the rules too: a page that sends only a valid request is caught.
+  it.each(['', '30', '100', '20000'])(
+    'signed in, the amount "%s" and "确认提现" send nothing',
+    async (amount) => {
+      const ok = { code: 1, msg: '提现成功', data: {} };
+      svc = fakeService({ withdrawal: ok, getCarryCoin_Info: ok, getBalance: ok });
+      const h = await mountPage(Withdrawal, {
+        path: 'pages/home/set/set-withdrawal',
+        before: () => useAppStore().login('tok-3'),
+      });
+      const before = h.wrapper.html();
+      await h.wrapper.find('input').setValue(amount);
+      await h.wrapper.find('input').trigger('change');
+      await h.wrapper.find('.withdrawal__submit').trigger('click');
+      await h.settle();
+      expect(svc.requests).toEqual([]);
+      expect(h.toasts).toEqual([]);
+      expect(h.modals).toEqual([]);
+      expect(h.opened()).toEqual([]);
+      expect(h.wrapper.find('.withdrawal__balance').text()).toBe('当前余额：￥78.00');
+      expect(h.wrapper.html()).toBe(before);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '@/platform/testing';
+import { useAppStore } from '@/app/store';
 import HotelHome from './hotel-home.vue';
 
 async function open() {
@@ -90,5 +91,19 @@ describe('hotel page', () => {
     expect(w.find('.hotel-home__facilities').exists()).toBe(false);
     await tab('用户评价');
     expect(w.findAll('.hotel-home__panel')).toHaveLength(0);
+  });
+
+  it.each([
+    [23.6, '23px'],
+    [0, '0px'],
+    [47, '47px'],
+  ])('with a status bar of %d px its content starts %s down', async (height, top) => {
+    const h = await mountPage(HotelHome, {
+      path: 'pages/nearby/hotel/hotel-home',
+      before: () => (useAppStore().statusBar_height = height),
+    });
+    expect(h.wrapper.find<HTMLElement>('.hotel-home__content').element.style.top).toBe(top);
+    // The bar itself is padded by the status bar as it is.
+    expect(h.wrapper.find<HTMLElement>('.tavvo-nav-bar').element.style.paddingTop).toBe(height + 'px');
   });
 });

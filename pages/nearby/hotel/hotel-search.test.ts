@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '@/platform/testing';
+import { useAppStore } from '@/app/store';
 import HotelSearch from './hotel-search.vue';
 
 describe('hotel list', () => {
@@ -36,5 +37,23 @@ describe('hotel list', () => {
     expect(h.opened()).toEqual([]);
     await h.wrapper.find('.hotel-search__row').trigger('click');
     expect(h.opened()).toEqual(['pages/nearby/hotel/hotel-home']);
+  });
+
+  it.each([
+    [23.6, 112],
+    [0, 65],
+    [20.2, 105],
+  ])('with a status bar of %d px its content starts %d rpx down, where the bar ends', async (height, rpx) => {
+    const h = await mountPage(HotelSearch, {
+      path: 'pages/nearby/hotel/hotel-search',
+      before: () => (useAppStore().statusBar_height = height),
+    });
+    const content = h.wrapper.find<HTMLElement>('.hotel-search__content');
+    expect(content.element.style.top).toBe(`calc(${rpx} * var(--rpx))`);
+    expect(content.find('.tavvo-filter').exists()).toBe(true);
+    expect(content.find('.hotel-search__list').exists()).toBe(true);
+    expect(h.wrapper.find<HTMLElement>('.tavvo-nav-bar').element.style.minHeight).toBe(
+      `calc(${height}px + calc(65 * var(--rpx)))`,
+    );
   });
 });

@@ -66,6 +66,8 @@ describe('shop page', () => {
     const { w, svc } = await open();
     expect(svc.calls('getShopGoodsList').map((r) => r.params)).toEqual([{ id: '3' }]);
     expect(w.find('.shop-home__name').text()).toBe('川味小龙虾');
+    // The ringed frame holds a picture of the shop, not a blank.
+    expect(w.find('.shop-home__logo img').attributes('src')).toBe('/static/nearby/shop-logo.png');
     const stars = w.findAll('.tavvo-evaluate__star').map((s) => s.attributes('src'));
     expect(stars).toEqual([
       ...Array(3).fill('/static/icon/stars.png'),

@@ -419,15 +419,24 @@ describe('video feed: controls', () => {
 
   it('pull to refresh shows the indicator for 1000 ms and keeps the items', async () => {
     const f = await open();
-    const list = f.h.wrapper.findComponent(PagingList);
-    list.vm.$emit('pullingdown');
-    list.vm.$emit('refresh');
+    // What the user sees at the top of the list: the pull-down indicator's head.
+    const indicator = () => {
+      const head = f.h.wrapper.find('.cs-list .van-pull-refresh__head');
+      return head.find('.van-loading').exists() ? head.text() : '';
+    };
+    expect(indicator()).toBe('');
+    // The pull as the list's pull-down control reports it: pulling, let go past the mark, refresh.
+    const pull = f.h.wrapper.findComponent(PagingList).findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('change', { status: 'pulling', distance: 30 });
+    pull.vm.$emit('change', { status: 'loosing', distance: 60 });
+    pull.vm.$emit('refresh');
     await f.h.settle();
-    expect(list.props('refreshing')).toBe(true);
-    await f.at(Date.now() - start + 999);
-    expect(list.props('refreshing')).toBe(true);
-    await f.at(Date.now() - start + 1);
-    expect(list.props('refreshing')).toBe(false);
+    const pulled = Date.now() - start;
+    expect(indicator()).toBe('加载中...');
+    await f.at(pulled + 999);
+    expect(indicator()).toBe('加载中...');
+    await f.at(pulled + 1000);
+    expect(indicator()).toBe('');
     expect(f.items()).toHaveLength(4);
     expect(svc!.calls('getVideos')).toHaveLength(1);
   });

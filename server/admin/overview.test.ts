@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { orderWithAddress } from '../test-helpers';
+import { adminTest, type AdminTest } from './testing';
+
+let t: AdminTest;
+beforeEach(async () => {
+  t = await adminTest();
+});
+afterEach(() => t.close());
+
+describe('the overview', () => {
+  it('counts orders, paid orders, revenue, refunds and new members per China-time day', async () => {
+    const token = await t.signIn();
+    const ids = [];
+    for (let i = 0; i < 3; i++) {
+      const id = await orderWithAddress(t, token, 1);
+      await t.call('App.Pay.payfororder', { id, token, type: 0 });
+      ids.push(id);
+    }
+    await orderWithAddress(t, token, 1);
+    await t.api('POST', `/admin/api/orders/${ids[0]}/refund`, { as: 'staff', body: { reason: '退' } });
+    const price = (await t.app.tavvo.db.get<{ price: number }>('SELECT price FROM goods WHERE id = 1'))!
+      .price;
+
+    const r = await t.api('GET', '/admin/api/overview?days=7', { as: 'viewer' });
+    expect(r.status).toBe(200);
+    expect(r.body.days).toHaveLength(7);
+    const today = r.body.days.at(-1);
+    expect(today).toMatchObject({ date: '2025-03-01', orders: 4, paid_orders: 3, refunds: 1 });
+    expect(today.revenue).toBe(((3 * price) / 100).toFixed(2));
+    expect(today.refunded).toBe((price / 100).toFixed(2));
+    expect(r.body.days[0].date).toBe('2025-02-23');
+    expect(r.body.states).toContainEqual({ status: -1, name: '已退款', count: 1 });
+    expect(r.body.states).toContainEqual({ status: 0, name: '待付款', count: 1 });
+    expect(r.body.top_goods[0]).toMatchObject({ id: 1, sold: 2 });
+    expect(r.body.top_goods.length).toBeLessThanOrEqual(10);
+  });
+
+  it('defaults to 30 days and refuses a span it does not keep', async () => {
+    expect((await t.api('GET', '/admin/api/overview', { as: 'viewer' })).body.days).toHaveLength(30);
+    expect(await t.api('GET', '/admin/api/overview?days=0', { as: 'viewer' })).toMatchObject({
+      status: 400,
+      body: { error: '天数格式不正确' },
+    });
+    expect((await t.api('GET', '/admin/api/overview')).status).toBe(401);
+  });
+});
