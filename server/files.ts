@@ -218,7 +218,14 @@ async function receive(req: FastifyRequest, path: string, reservation: Reservati
       part.file.resume();
       continue;
     }
-    await pipeline(part.file, metered(reservation), createWriteStream(path, { flags: 'wx' }));
+    const out = createWriteStream(path, { flags: 'wx' });
+    try {
+      await pipeline(part.file, metered(reservation), out);
+    } catch (err) {
+      // The file may still be opening: removed before it is, it would be made after.
+      if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()));
+      throw err;
+    }
     if (part.file.truncated) throw new Refusal('图片不能超过5MB');
     received = true;
   }
