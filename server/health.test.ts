@@ -132,6 +132,10 @@ describe('SIGTERM', () => {
     const polling = await opened(port);
     const pollAnswer = received(polling);
     polling.write('GET /readyz HTTP/1.1\r\nHost: x\r\n');
+    // And a kept-alive connection, idle after its first answer.
+    const kept = await opened(port);
+    const keptAnswers = received(kept);
+    kept.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
     await new Promise((r) => setTimeout(r, 200));
 
     child.kill('SIGTERM');
@@ -149,6 +153,13 @@ describe('SIGTERM', () => {
         },
       )
       .toBe('ECONNREFUSED');
+
+    // The idle one may bring one more request (its client may have sent it already): it is answered,
+    // and the connection closed after it.
+    kept.write('GET /appapi/public/?s=App.Index.xieyi HTTP/1.1\r\nHost: x\r\n\r\n');
+    const both = await keptAnswers;
+    expect(both.match(/HTTP\/1\.1 200/g)).toHaveLength(2);
+    expect(both.split('HTTP/1.1 200')[2]).toMatch(/connection: close/i);
 
     polling.write('\r\n');
     const poll = await pollAnswer;

@@ -66,17 +66,35 @@ export function registerHealth(app: FastifyInstance, db: DB): void {
 
 /** A stop that has not let its last requests finish by then closes their connections. */
 export const STOP_GRACE = 10000;
+/**
+ * How long a kept-alive connection may bring one more request when a stop begins. Closed at once, one
+ * whose client was just sending would be cut under that request; each answer meanwhile says
+ * Connection: close, so a busy client moves on by itself.
+ */
+export const DRAIN = 1000;
 
 /**
  * Stops taking connections at once, lets the requests under way finish (at most `grace` ms, then their
  * connections are closed), closes the database (the app's onClose hook) and resolves.
  */
-export async function stopGracefully(app: FastifyInstance, grace = STOP_GRACE): Promise<void> {
+export async function stopGracefully(app: FastifyInstance, grace = STOP_GRACE, drain = DRAIN): Promise<void> {
   app.health.stopping = true;
-  const force = setTimeout(() => app.server.closeAllConnections(), grace);
+  const server = app.server;
+  // Node's close() shuts idle kept-alive connections straight away: held back for `drain` ms.
+  const closeIdle = server.closeIdleConnections.bind(server);
+  server.closeIdleConnections = () => {};
+  let reaper: NodeJS.Timeout | undefined;
+  const drained = setTimeout(() => {
+    closeIdle();
+    reaper = setInterval(closeIdle, 100);
+  }, drain);
+  const force = setTimeout(() => server.closeAllConnections(), grace);
   try {
     await app.close();
   } finally {
+    clearTimeout(drained);
+    clearInterval(reaper);
     clearTimeout(force);
+    server.closeIdleConnections = closeIdle;
   }
 }
