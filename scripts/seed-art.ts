@@ -1,13 +1,15 @@
 /**
  * Draws the demo pictures that the seeded records point at (goods, categories, banners, shops, articles,
  * video covers, the customer-service code) under server/media/art/: each shows what its record is, a
- * drawing of the Fluent Emoji Flat set on the card of its category, rendered to PNG by the artwork renderer.
+ * drawing of the Fluent Emoji Flat set on the card of its category, rendered by the artwork renderer into
+ * palette PNGs (flat drawings need few colours).
  * Run with `npm run artwork` (or `npx tsx scripts/seed-art.ts`); the output is committed.
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { emoji } from '../artwork/emoji.mjs';
-import { renderPicture } from '../artwork/render.mjs';
+import { palettePng } from '../artwork/palette.mjs';
+import { renderPixels } from '../artwork/render.mjs';
 import {
   ART_SIZE,
   DEMO_ARTICLES,
@@ -45,15 +47,28 @@ function escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** A drawing's name and its colour changes: "jar(#aeddff:#f2c14e)" is the jar filled with oil. */
+function drawing(part: string): [string, Record<string, string>] {
+  const m = /^([a-z0-9-]+)(?:\((.+)\))?$/.exec(part);
+  if (!m) throw new Error(`cannot read the drawing "${part}"`);
+  const recolor = Object.fromEntries(
+    (m[2] ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((c) => c.split(':')),
+  );
+  return [m[1], recolor];
+}
+
 /** The drawing of `art` in a 200 box: the main one large, a second one small on a white disc. */
 export function artwork(art: Art, x = 0, y = 0, scale = 1): string {
-  const [main, accent] = art.split('+');
+  const [main, accent] = art.split('+').map(drawing);
   const at = (n: number) => n * scale;
-  let out = emoji(main, x + at(38), y + at(36), at(124));
+  let out = emoji(main[0], x + at(38), y + at(36), at(124), main[1]);
   if (accent)
     out +=
       `<circle cx="${x + at(158)}" cy="${y + at(156)}" r="${at(32)}" fill="#fff"/>` +
-      emoji(accent, x + at(134), y + at(132), at(48));
+      emoji(accent[0], x + at(134), y + at(132), at(48), accent[1]);
   return out;
 }
 
@@ -191,7 +206,10 @@ export function renderArt(outDir: string): number {
 
   // Pictures of records that are gone are removed, so only what the seed names is served.
   for (const old of readdirSync(outDir)) rmSync(join(outDir, old));
-  for (const [name, p] of Object.entries(pictures)) writeFileSync(join(outDir, name), renderPicture(p));
+  for (const [name, p] of Object.entries(pictures)) {
+    const { pixels, width, height } = renderPixels(p);
+    writeFileSync(join(outDir, name), palettePng(pixels, width, height));
+  }
   writeFileSync(join(outDir, 'kefu-qr.svg'), codeGrid(20250301));
   return Object.keys(pictures).length + 1;
 }

@@ -2,7 +2,8 @@
 
 /**
  * What a demo picture shows: a drawing of the Fluent Emoji Flat set by name, optionally with a second,
- * smaller one in a corner ("lobster+garlic"). scripts/seed-art.ts draws them onto the category's card.
+ * smaller one in a corner ("lobster+garlic"), and colours changed ("jar(#aeddff:#f2c14e)", from:to).
+ * scripts/seed-art.ts draws them onto the category's card.
  */
 export type Art = string;
 
@@ -174,7 +175,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     cate: 1763,
     kind: 'bean',
     title: '古法压榨花生油 1.8L',
-    art: 'jar+peanuts',
+    art: 'jar(#aeddff:#f2c14e,#9b9b9b:#c0392b)+peanuts',
     desc: '一级压榨 浓香型',
     price: 45.0,
     market: 59.9,
@@ -296,7 +297,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     cate: 1792,
     kind: 'group',
     title: '家用空气炸锅 4.5L',
-    art: 'french-fries',
+    art: 'french-fries+electric-plug',
     desc: '无油低脂 触控面板',
     price: 199.0,
     market: 359.0,
@@ -361,7 +362,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     cate: 1802,
     kind: 'lucky',
     title: '无线手持吸尘器',
-    art: 'broom',
+    art: 'broom+electric-plug',
     desc: '大吸力 轻巧便携',
     price: 299.0,
     market: 599.0,
@@ -435,7 +436,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     cate: 1822,
     kind: 'normal',
     title: '挂耳咖啡 哥伦比亚 20包',
-    art: 'beans',
+    art: 'hot-beverage+beans',
     desc: '中度烘焙 坚果风味',
     price: 59.0,
     market: 99.0,
