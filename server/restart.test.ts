@@ -79,14 +79,12 @@ describe('a service process killed outright', () => {
 
 /** Every user's balance against the sum of their balance ledger rows. */
 async function balancesAgainstLedger(s: TestServer) {
-  return s.withDb(async (db) =>
-    (
-      await db.all<{ id: number; held: number; logged: number | string }>(
-        `SELECT u.id, u.balance AS held,
-         (SELECT COALESCE(SUM(num), 0) FROM ledger l WHERE l.user_id = u.id AND l.kind = 'balance') AS logged
+  return s.withDb((db) =>
+    db.all<{ id: number; held: number; logged: number }>(
+      `SELECT u.id, u.balance AS held,
+         (SELECT CAST(COALESCE(SUM(num), 0) AS BIGINT) FROM ledger l WHERE l.user_id = u.id AND l.kind = 'balance') AS logged
        FROM users u`,
-      )
-    ).map((r) => ({ ...r, logged: Number(r.logged) })),
+    ),
   );
 }
 
