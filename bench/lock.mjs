@@ -1,8 +1,10 @@
 // Read latency of the reference service while another process holds SQLite's write lock: a process takes
 // it (BEGIN IMMEDIATE) for 8 s while 4 readers ask for a goods page and 10 writers keep creating orders.
 // Printed beside the same reads with nobody holding the lock, and beside a bare node:http server that
-// answers the same bytes; the goal is read p99 <= 50 ms while the lock is held.
+// answers the same bytes; the goal is read p99 <= 50 ms while the lock is held. Then ordinary contention:
+// 4 service processes on one file, 16 buyers paying by balance while 4 readers read, for as long.
 // Usage: node bench/lock.mjs [hold seconds]
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,7 +16,17 @@ const hold = Number(process.argv[2] ?? 8);
 const READERS = 4;
 const WRITERS = 10;
 const GOAL_P99 = 50;
+const BUYERS = 16;
 const READ = '/appapi/public/?s=App.Goods.goodsdetail&id=1';
+const DEMO = { mobile: '13800000000', password: 'tavvo123456' };
+const ADDRESS = {
+  name: '王小二',
+  mobile: '13912345678',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '1号',
+};
 
 function percentile(sorted, p) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : NaN;
@@ -138,5 +150,43 @@ try {
 } finally {
   service.child.kill();
   await new Promise((r) => service.child.once('exit', r));
+}
+
+/** 4 processes on one file: buyers create, address and pay orders in a loop while readers read. */
+const cluster = await startService(dir, { TAVVO_DB: join(dir, 'cluster.db'), TAVVO_WORKERS: '4' });
+try {
+  const db = new Database(join(dir, 'cluster.db'), { timeout: 5000 });
+  db.prepare('UPDATE users SET balance = 10000000000000').run();
+  db.close();
+  const token = (await call(cluster.url, 'App.Login.login', DEMO)).data;
+  const end = Date.now() + hold * 1000;
+  const purchases = { ok: 0, failed: 0, why: {} };
+  const [reads] = await Promise.all([
+    loops(cluster.url, READ, READERS, () => Date.now() >= end),
+    ...Array.from({ length: BUYERS }, async () => {
+      while (Date.now() < end) {
+        const id = (await call(cluster.url, 'App.Order.createorder', { id: 1, token })).data?.id;
+        const addressed =
+          id && (await call(cluster.url, 'App.Order.addorderaddress', { id, ...ADDRESS, token }));
+        const paid =
+          addressed?.code === 1 && (await call(cluster.url, 'App.Pay.payfororder', { id, token, type: 0 }));
+        if (paid?.code === 1) purchases.ok++;
+        else {
+          purchases.failed++;
+          const msg = (paid || addressed)?.msg ?? 'createorder';
+          purchases.why[msg] = (purchases.why[msg] ?? 0) + 1;
+        }
+      }
+    }),
+  ]);
+  console.log(`\n4 processes, ${BUYERS} buyers paying by balance, ${hold} s\n`);
+  console.log(line('service, 4 processes', reads));
+  console.log(
+    `purchases ${purchases.ok} (${(purchases.ok / hold).toFixed(0)}/s), failed ${purchases.failed} ${JSON.stringify(purchases.why)}; ` +
+      `read p99 ${percentile(reads.times, 99).toFixed(1)} ms (goal <= ${GOAL_P99} ms)`,
+  );
+} finally {
+  cluster.child.kill();
+  await new Promise((r) => cluster.child.once('exit', r));
   rmSync(dir, { recursive: true, force: true });
 }

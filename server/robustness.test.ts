@@ -252,13 +252,14 @@ describe('another process holding the write lock', () => {
     const lock = await holdWriteLock(file);
     try {
       const started = Date.now();
-      const [read, write] = await Promise.all([
+      const [read, ...writes] = await Promise.all([
         s.call('App.Goods.goodsdetail', { id: 1 }),
-        s.call('App.Order.createorder', { id: 1, token }),
+        ...Array.from({ length: 10 }, () => s.call('App.Order.createorder', { id: 1, token })),
       ]);
       expect(read.data.code).toBe(1);
-      expect(write.data).toMatchObject({ code: 500, msg: '服务繁忙，请稍后再试' });
-      // A bound, not a speed: the old 10 s wait would pass it.
+      for (const write of writes)
+        expect(write.data).toMatchObject({ code: 500, msg: '服务繁忙，请稍后再试' });
+      // A bound, not a speed: the old 10 s wait would pass it, and so would ten writes each waiting in turn.
       expect(Date.now() - started).toBeLessThan(5000);
     } finally {
       await lock.release();

@@ -228,6 +228,44 @@ async function seedDemoAccount(
   }
 
   // One contract running and one finished (its reward already paid).
+  // One order waiting for its payment and one refunded after it, so that every state has an order to show.
+  const waiting = (await db.get<{ id: number; price: number; title: string; thumb: string }>(
+    'SELECT id, price, title, thumb FROM goods WHERE id = ?',
+    goodsIds[5],
+  ))!;
+  await db.run(
+    `INSERT INTO orders (ordersn, user_id, goods_id, title, thumb, price, status, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+    orderNumber(t(0.2)),
+    user,
+    waiting.id,
+    waiting.title,
+    waiting.thumb,
+    waiting.price,
+    t(0.2),
+  );
+  const refunded = (await db.get<{ id: number; price: number; title: string; thumb: string }>(
+    'SELECT id, price, title, thumb FROM goods WHERE id = ?',
+    goodsIds[6],
+  ))!;
+  await moveBalance(db, user, 'balance', -refunded.price, `商城购物：${refunded.title}`, t(7) + 60);
+  await db.run(
+    `INSERT INTO orders (ordersn, user_id, goods_id, title, thumb, price, status, pay_method, createtime, paytime,
+       refundtime, refund_reason, realname, mobile, province, city, area, address)
+     VALUES (?, ?, ?, ?, ?, ?, -1, 'balance', ?, ?, ?, '买家申请退款', '李小明', '13812345678', '浙江省', '杭州市',
+       '西湖区', '文三路90号东部软件园3号楼')`,
+    orderNumber(t(7)),
+    user,
+    refunded.id,
+    refunded.title,
+    refunded.thumb,
+    refunded.price,
+    t(7),
+    t(7) + 60,
+    t(6),
+  );
+  await moveBalance(db, user, 'balance', refunded.price, '订单退款', t(6));
+
   const holding =
     'INSERT INTO gift_holdings (user_id, gift_id, otc, createtime, endtime, settled) VALUES (?, ?, ?, ?, ?, ?)';
   await moveBalance(db, user, 'bean', -cents(100), '置换合约：新手体验合约', t(2));

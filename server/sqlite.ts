@@ -53,6 +53,10 @@ export class SqliteStore implements Store {
   private versions: Database.Statement[] | null = null;
   /** Settles when the open transaction ends; null while none is open. */
   private open: Promise<void> | null = null;
+  /** Transactions of this process take turns here, so that only the first in turn tries for the lock. */
+  private writers: Promise<void> = Promise.resolve();
+  /** Since when (ms) the first in turn has found the lock held by another process; 0 once it got it. */
+  private lockedSince = 0;
 
   constructor(
     readonly raw: Database.Database,
@@ -104,7 +108,12 @@ export class SqliteStore implements Store {
     // A transaction's own rows may yet be rolled back: read them, keep nothing.
     if (this.inside.current()) return this.get<T>(sql, ...params);
     // The version first: a commit landing between the two reads moves it, so the row is not kept long.
-    const version = this.versionNow();
+    let version: string;
+    try {
+      version = this.versionNow();
+    } catch (err) {
+      version = await this.again(err, () => this.versionNow());
+    }
     if (this.kept.version !== version || this.kept.size >= KEPT_ROWS)
       this.kept = { version, rows: new Map(), size: 0 };
     let reads = this.kept.rows.get(sql);
@@ -136,8 +145,13 @@ export class SqliteStore implements Store {
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inside.current()) return fn();
-    const end = await this.begin();
+    const arrived = Date.now();
+    const ahead = this.writers;
+    let leave!: () => void;
+    this.writers = new Promise((resolve) => (leave = resolve));
     try {
+      await ahead;
+      const end = await this.begin(arrived);
       try {
         const result = await this.inside.run(true, fn);
         this.raw.exec('COMMIT');
@@ -145,10 +159,12 @@ export class SqliteStore implements Store {
       } catch (err) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw err;
+      } finally {
+        this.open = null;
+        end();
       }
     } finally {
-      this.open = null;
-      end();
+      leave();
     }
   }
 
@@ -156,21 +172,23 @@ export class SqliteStore implements Store {
    * BEGIN IMMEDIATE takes the write lock at once, so a transaction never fails half-way for another
    * process's write: when BEGIN finds it taken nothing of the transaction has run, and it is tried again
    * whole on a timer. The connection stays free for reads meanwhile; it is ours only once BEGIN went
-   * through, marked taken in the same step. Answers what ends the turn.
+   * through, marked taken in the same step. A transaction gives up once the lock has been held by
+   * others for the whole wait since it arrived (those queued behind it do not wait their turn anew).
+   * Answers what ends the turn.
    */
-  private async begin(): Promise<() => void> {
-    let deadline = 0;
+  private async begin(arrived: number): Promise<() => void> {
     for (let attempt = 0; ; attempt++) {
       while (this.open) await this.open;
       try {
         this.raw.exec('BEGIN IMMEDIATE');
+        this.lockedSince = 0;
         let end!: () => void;
         this.open = new Promise((resolve) => (end = resolve));
         return end;
       } catch (err) {
         if (!isBusy(err)) throw err;
-        deadline ||= Date.now() + this.lockWait;
-        await this.pause(err, attempt, deadline);
+        this.lockedSince ||= Date.now();
+        await this.pause(err, attempt, Math.max(arrived, this.lockedSince) + this.lockWait);
       }
     }
   }
@@ -206,18 +224,19 @@ export class SqliteStore implements Store {
 
   async lock(): Promise<void> {}
 
+  /** Not tried again when busy: outside a transaction each statement of the script commits on its own. */
   async exec(script: string): Promise<void> {
     if (this.open) await this.turn();
-    try {
-      this.raw.exec(script);
-    } catch (err) {
-      await this.again(err, () => this.raw.exec(script));
-    }
+    this.raw.exec(script);
   }
 
   async version(): Promise<string> {
     if (this.open) await this.turn();
-    return this.versionNow();
+    try {
+      return this.versionNow();
+    } catch (err) {
+      return this.again(err, () => this.versionNow());
+    }
   }
 
   /** data_version moves on another connection's commit, total_changes on our own writes. */

@@ -201,7 +201,7 @@ describe('refunds', () => {
     });
     expect(await balance()).toBe(before);
     const row = await db().get<{ num: number; kind: string }>(
-      "SELECT num, kind FROM ledger WHERE remark = '订单退款'",
+      "SELECT num, kind FROM ledger WHERE remark = '订单退款' ORDER BY id DESC LIMIT 1",
     );
     expect(row).toEqual({ num: price, kind: 'balance' });
     expect(await phoneList(0)).toContain(id);
@@ -215,6 +215,7 @@ describe('refunds', () => {
 
   it('go back through the Alipay sandbox for an Alipay payment', async () => {
     const before = await balance();
+    const rows = await refunds();
     const id = await alipayOrder();
     const r = await t.api('POST', `/admin/api/orders/${id}/refund`, {
       as: 'staff',
@@ -227,7 +228,7 @@ describe('refunds', () => {
       refund_ref: expect.stringMatching(/^RF\d+/),
     });
     expect(await balance()).toBe(before);
-    expect(await refunds()).toBe(0);
+    expect(await refunds()).toBe(rows);
   });
 
   it('are refused for an order not paid, received or refunded already', async () => {
@@ -258,6 +259,7 @@ describe('refunds', () => {
   it('happen once of 20 parallel attempts: one refund, one ledger row', async () => {
     const id = await paidOrder();
     const before = await balance();
+    const rows = await refunds();
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
         t.api('POST', `/admin/api/orders/${id}/refund`, { as: 'staff', body: { reason: '重复点击' } }),
@@ -265,7 +267,7 @@ describe('refunds', () => {
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.status === 409)).toHaveLength(19);
-    expect(await refunds()).toBe(1);
+    expect(await refunds()).toBe(rows + 1);
     expect(await balance()).not.toBe(before);
     expect(
       (await db().get<{ n: number }>("SELECT COUNT(*) AS n FROM audit WHERE action = 'order.refund'"))!.n,
@@ -273,6 +275,7 @@ describe('refunds', () => {
   });
 
   it('race shipping to one consistent end: refunded once, shipped at most before it', async () => {
+    const rows = await refunds();
     for (let round = 0; round < 5; round++) {
       const id = await paidOrder();
       const [ship, refund] = await Promise.all([
@@ -286,7 +289,7 @@ describe('refunds', () => {
       expect([200, 409]).toContain(ship.status);
       expect(await status(id)).toBe(-1);
     }
-    expect(await refunds()).toBe(5);
+    expect(await refunds()).toBe(rows + 5);
   });
 
   it('race the buyer’s confirmation: exactly one of them wins', async () => {

@@ -26,12 +26,15 @@ describe('the overview', () => {
     expect(r.status).toBe(200);
     expect(r.body.days).toHaveLength(7);
     const today = r.body.days.at(-1);
-    expect(today).toMatchObject({ date: '2025-03-01', orders: 4, paid_orders: 3, refunds: 1 });
+    // The demo account's order waiting for payment was made this morning too.
+    expect(today).toMatchObject({ date: '2025-03-01', orders: 5, paid_orders: 3, refunds: 1 });
     expect(today.revenue).toBe(((3 * price) / 100).toFixed(2));
     expect(today.refunded).toBe((price / 100).toFixed(2));
     expect(r.body.days[0].date).toBe('2025-02-23');
-    expect(r.body.states).toContainEqual({ status: -1, name: '已退款', count: 1 });
-    expect(r.body.states).toContainEqual({ status: 0, name: '待付款', count: 1 });
+    // The demo account has one order of each state already.
+    expect(r.body.states).toContainEqual({ status: -1, name: '已退款', count: 2 });
+    expect(r.body.states).toContainEqual({ status: 0, name: '待付款', count: 2 });
+    expect(r.body.totals.refunds).toBe(2);
     expect(r.body.top_goods[0]).toMatchObject({ id: 1, sold: 2 });
     expect(r.body.top_goods.length).toBeLessThanOrEqual(10);
   });
