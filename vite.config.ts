@@ -116,8 +116,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['{app,platform,components,service,pages,scripts,admin}/**/*.test.ts'],
-          // Vant's parts import their CSS; inlined, the CSS goes through Vite instead of Node.
-          server: { deps: { inline: ['vant'] } },
+          // Vant's and Element Plus's parts import their CSS; inlined, the CSS goes through Vite instead of Node.
+          server: { deps: { inline: ['vant', 'element-plus'] } },
         },
       },
       {

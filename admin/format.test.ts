@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isYuan } from './format';
-import { addCents } from './overview';
+import { isYuan, twoPlaces } from './format';
 import { actionLabel, changes } from './audit';
 
 describe('amounts', () => {
@@ -22,27 +21,31 @@ describe('amounts', () => {
     expect(isYuan(text, signed)).toBe(ok);
   });
 
-  it('adds yuan texts as cents', () => {
-    expect(addCents(['0.10', '0.20'])).toBe('0.30');
-    expect(addCents(['29.9', '0.1', '100'])).toBe('130.00');
-    expect(addCents([])).toBe('0.00');
-    expect(addCents(['1.00', '-2.50'])).toBe('-1.50');
+  it('writes a typed amount with two places, as the phone does', () => {
+    expect(['12.5', '30', '0.05', ' 7.10 ', '12.', 'abc'].map(twoPlaces)).toEqual([
+      '12.50',
+      '30.00',
+      '0.05',
+      '7.10',
+      '12.',
+      'abc',
+    ]);
   });
 });
 
 describe('the audit log', () => {
   it('names the action', () => {
     expect(actionLabel('goods.update')).toBe('修改商品');
-    expect(actionLabel('order.refund')).toBe('退款订单');
+    expect(actionLabel('order.refund')).toBe('订单退款');
     expect(actionLabel('something.new')).toBe('something.new');
   });
 
   it('lists only the fields a write changed', () => {
     expect(
       changes({ before: { price: '1.00', title: '茶' }, after: { price: '2.00', title: '茶' } }),
-    ).toEqual([{ field: 'price', before: '1.00', after: '2.00' }]);
+    ).toEqual([{ field: '价格', before: '1.00', after: '2.00' }]);
     expect(changes({ before: null, after: { name: 'a' } })).toEqual([
-      { field: 'name', before: '—', after: 'a' },
+      { field: '名称', before: '—', after: 'a' },
     ]);
   });
 });

@@ -26,11 +26,21 @@ export function isYuan(text: string, signed = false): boolean {
   return YUAN.test(body) && /[1-9]/.test(body);
 }
 
+/** A typed amount as the phone writes it ("12.5" → "12.50"); what is no amount stays as typed. */
+export function twoPlaces(text: string): string {
+  const t = text.trim();
+  if (!isYuan(t)) return t;
+  const [whole, part = ''] = t.split('.');
+  return `${whole}.${part.padEnd(2, '0')}`;
+}
+
+// As the service numbers them: shipped is 4, after the buyer's own steps (2 received, 3 reviewed).
 export const ORDER_STATES: { value: string; label: string }[] = [
   { value: '', label: '全部' },
   { value: '0', label: '待付款' },
   { value: '1', label: '待发货' },
-  { value: '2', label: '待收货' },
+  { value: '4', label: '待收货' },
+  { value: '2', label: '待评价' },
   { value: '3', label: '已完成' },
   { value: '-1', label: '已退款' },
 ];

@@ -1,25 +1,40 @@
 // The console's orders and the steps their state allows: paid orders ship; paid or shipped ones refund.
 
+export interface Address {
+  realname: string;
+  mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+}
+
 export interface Order {
   id: number;
   ordersn: string;
-  title: string;
-  thumb: string;
-  price: string;
   status: number;
+  status_text?: string;
+  price: string;
   pay_method: string;
-  createtime: string;
-  buyer?: { id: number; mobile: string; nickname?: string };
+  goods: { id: number; title: string; thumb: string };
+  buyer: { id: number; mobile: string; nickname?: string; memberid?: number; frozen?: boolean };
+  address: Address | null;
+  carrier?: string | null;
+  tracking?: string | null;
+  refund_reason?: string | null;
+  created: string;
+  paid?: string | null;
+  shipped?: string | null;
+  received?: string | null;
+  refunded?: string | null;
 }
 
 export interface OrderDetail extends Order {
-  payment?: { method: string; time?: string | null } | null;
-  shipping?: { carrier: string; tracking: string } | null;
-  address?: { realname: string; mobile: string; address: string } | null;
-  steps?: { label: string; time: string; operator?: string | null; note?: string }[];
+  payment?: { method: string; amount: string; paid: string | null; refunded: string | null } | null;
+  steps?: { step: string; name: string; time: string; operator: string | null }[];
 }
 
-export const STATUS = { unpaid: 0, paid: 1, shipped: 2, done: 3, refunded: -1 } as const;
+export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
 
 export const canShip = (o: Pick<Order, 'status'>) => o.status === STATUS.paid;
 export const canRefund = (o: Pick<Order, 'status'>) =>
@@ -29,4 +44,8 @@ const PAY_METHODS: Record<string, string> = { balance: '余额', alipay: '支付
 
 export function payLabel(method: string | null | undefined): string {
   return method ? (PAY_METHODS[method] ?? method) : '未支付';
+}
+
+export function addressLine(a: Address | null | undefined): string {
+  return a ? [a.province, a.city, a.area, a.address].filter(Boolean).join(' ') : '';
 }

@@ -85,16 +85,23 @@ function fontOptionsOnce() {
   return fontOptions;
 }
 
-export function renderPicture(p) {
-  const png = new Resvg(p.svg, {
+function rendered(p) {
+  return new Resvg(p.svg, {
     fitTo: { mode: 'width', value: p.width },
     font: fontOptionsOnce(),
     shapeRendering: 2,
     textRendering: 1,
-  })
-    .render()
-    .asPng();
-  return png;
+  }).render();
+}
+
+export function renderPicture(p) {
+  return rendered(p).asPng();
+}
+
+/** The picture as premultiplied RGBA pixels, for encoders of our own. */
+export function renderPixels(p) {
+  const image = rendered(p);
+  return { pixels: image.pixels, width: image.width, height: image.height };
 }
 
 /** The icon font: SVG glyphs are drawn y-down in a 1024 box, fonts count y up from the baseline. */

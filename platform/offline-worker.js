@@ -9,8 +9,9 @@
 const SHELL = self.TAVVO_SHELL;
 const CACHE = 'tavvo-shell-' + SHELL.version;
 const STORED = new Set(SHELL.files);
-// The service's own paths: answers, uploads and the payment sandbox go to the network untouched.
-const SERVICE = /^\/(appapi|uploads|sandbox)(\/|$)/;
+// The service's own paths: answers, uploads, the payment sandbox and the operator's console go to the
+// network untouched (the console is no part of the phone's shell, offline or not).
+const SERVICE = /^\/(appapi|uploads|sandbox|admin)(\/|$)/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The layer rules are the linter's: a file that breaks one fails `npm run check`.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import { join } from 'node:path';
 
@@ -20,6 +20,9 @@ const component = "import { cell } from '@/components';\nexport const c = cell;\
 const pageVant = `<script setup lang="ts">\nimport { Swipe } from 'vant';\nconst s = Swipe;\n</script>\n<template><div>{{ s }}</div></template>\n`;
 
 describe('layer rules', () => {
+  // The first lint loads the config and its plugins, slow on a busy machine: done once, before the cases.
+  beforeAll(() => broken('app/warm-up.ts', ''), 60_000);
+
   it.each([
     ['a page importing Vant', 'pages/tabbar/fixture.vue', pageVant],
     ['a page importing a Vant style', 'pages/tabbar/fixture.ts', vantStyle],

@@ -2,7 +2,8 @@
  * Renders the demo clips of the video feed from the goods pictures: each clip shows its goods' drawing
  * moving over the goods' card (a slow zoom and pan), with the goods' name and price in Noto Sans CJK, and a
  * short chime. The frames are drawn by the artwork renderer and encoded by ffmpeg (H.264 + AAC, moov first).
- * Run with `npx tsx scripts/make-videos.ts` (needs ffmpeg); the clips are committed under server/media/videos/.
+ * Run with `npx tsx scripts/make-videos.ts [part of a file name…]` (needs ffmpeg); the clips are committed
+ * under server/media/videos/.
  */
 import { Resvg } from '@resvg/resvg-js';
 import { spawn } from 'node:child_process';
@@ -60,4 +61,7 @@ async function makeClip(index: number): Promise<void> {
   console.log(video.video, goods.title, Math.round(statSync(out).size / 1024), 'KB');
 }
 
-for (let i = 0; i < DEMO_VIDEOS.length; i++) await makeClip(i);
+// Names given on the command line (a part of the file name is enough) render only those clips.
+const only = process.argv.slice(2);
+for (const [i, v] of DEMO_VIDEOS.entries())
+  if (!only.length || only.some((part) => v.video.includes(part))) await makeClip(i);

@@ -106,6 +106,8 @@ describe('the offline worker', () => {
     ['an upload', '/uploads/demo/banner.png', {}, true, 'untouched'],
     ['the payment sandbox', '/sandbox/cashier?order=1', {}, true, 'untouched'],
     ['a service page opened as a page', '/sandbox/cashier', { mode: 'navigate' }, false, 'untouched'],
+    ['the console opened as a page, offline', '/admin/orders', { mode: 'navigate' }, false, 'untouched'],
+    ['the console’s script', '/admin/assets/index-abc.js', {}, false, 'untouched'],
     ['a form sent to the service', '/assets/index-abc.js', { method: 'POST' }, true, 'untouched'],
     ['another origin', 'http://127.0.0.2/assets/index-abc.js', {}, true, 'untouched'],
     ['a file the build did not list', '/assets/other-123.js', {}, true, 'untouched'],

@@ -1,13 +1,15 @@
 /**
  * Draws the demo pictures that the seeded records point at (goods, categories, banners, shops, articles,
  * video covers, the customer-service code) under server/media/art/: each shows what its record is, a
- * drawing of the Fluent Emoji Flat set on the card of its category, rendered to PNG by the artwork renderer.
+ * drawing of the Fluent Emoji Flat set on the card of its category, rendered by the artwork renderer into
+ * palette PNGs (flat drawings need few colours).
  * Run with `npm run artwork` (or `npx tsx scripts/seed-art.ts`); the output is committed.
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { emoji } from '../artwork/emoji.mjs';
-import { renderPicture } from '../artwork/render.mjs';
+import { palettePng } from '../artwork/palette.mjs';
+import { renderPixels } from '../artwork/render.mjs';
 import {
   ART_SIZE,
   DEMO_ARTICLES,
@@ -191,7 +193,10 @@ export function renderArt(outDir: string): number {
 
   // Pictures of records that are gone are removed, so only what the seed names is served.
   for (const old of readdirSync(outDir)) rmSync(join(outDir, old));
-  for (const [name, p] of Object.entries(pictures)) writeFileSync(join(outDir, name), renderPicture(p));
+  for (const [name, p] of Object.entries(pictures)) {
+    const { pixels, width, height } = renderPixels(p);
+    writeFileSync(join(outDir, name), palettePng(pixels, width, height));
+  }
   writeFileSync(join(outDir, 'kefu-qr.svg'), codeGrid(20250301));
   return Object.keys(pictures).length + 1;
 }

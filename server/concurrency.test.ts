@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,6 +71,26 @@ async function newOrder(token: string) {
   return id;
 }
 
+/** A call from another loopback address (all of 127.0.0.0/8 is this machine). */
+function callFrom(i: number, from: string, op: string, args: Record<string, string>) {
+  const query = Object.entries(args)
+    .map(([k, v]) => `&${k}=${encodeURIComponent(v)}`)
+    .join('');
+  const { port } = new URL(servers[i % PROCESSES].url);
+  return new Promise<{ code: number; msg: string }>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: `/appapi/public/?s=${op}${query}`, localAddress: from, agent: false },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve(JSON.parse(body).data));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('several processes on one database', () => {
   it('seeded the new database exactly once', async () => {
     expect(await sql('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
@@ -95,6 +116,20 @@ describe('several processes on one database', () => {
     });
     expect(await sql("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'balance'")).toEqual({ n: logs + 1 });
     expect(await sql('SELECT status FROM orders WHERE id = ?', id)).toEqual({ status: 1 });
+  });
+
+  it('parallel SMS requests from one network over every process: exactly its 30 codes an hour', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, (_, i) =>
+        callFrom(i, `127.0.3.${(i % 40) + 1}`, 'App.Login.Sendcode', {
+          mobile: `136${String(i).padStart(8, '0')}`,
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(30);
+    for (const a of answers.filter((x) => x.code !== 1))
+      expect(a.msg).toBe('验证码发送过于频繁，请1小时后再试');
+    expect(await sql("SELECT COUNT(*) AS n FROM sms_codes WHERE net = '127.0.3.0/24'")).toEqual({ n: 30 });
   });
 
   it('many parallel sandbox confirmations of one order text: one success', async () => {

@@ -287,6 +287,13 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX orders_mobile ON orders(mobile);
   CREATE INDEX orders_goods ON orders(goods_id);
   `,
+  // 6: the console's overview and its order list by state and days read by these, not by whole scans;
+  // the overview's payments from the index alone.
+  `
+  CREATE INDEX orders_paid ON orders(paytime, status, price, goods_id);
+  CREATE INDEX orders_refunded ON orders(refundtime);
+  CREATE INDEX orders_status_time ON orders(status, createtime);
+  `,
 ];
 
 /**

@@ -71,12 +71,16 @@ export async function auditRoutes(api: FastifyInstance, s: Services): Promise<vo
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...PAGING, operator: line(40), target: line(20), id: line(40) },
+          properties: { ...PAGING, operator: line(40), target: line(60), id: line(40) },
         },
       },
     },
     async (req) => {
-      const { operator, target, id } = req.query;
+      const { operator } = req.query;
+      // The target as a kind and an id, or both in one ("goods:12").
+      const [target, id] = req.query.target?.includes(':')
+        ? req.query.target.split(':', 2)
+        : [req.query.target, req.query.id];
       const { cond, params } = filters([
         ['operator = ?', operator],
         ['target_kind = ?', target],

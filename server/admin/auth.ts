@@ -123,15 +123,24 @@ export async function endOperatorSessions(db: DB, operatorId: number): Promise<v
   await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', operatorId);
 }
 
-export function setCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
-  const secure = req.protocol === 'https' ? '; Secure' : '';
+/** Whether the browser reached us over https: the request's own protocol, or the public address behind a proxy. */
+function overHttps(req: FastifyRequest, publicUrl = ''): boolean {
+  return req.protocol === 'https' || publicUrl.startsWith('https://');
+}
+
+export function setCookie(req: FastifyRequest, reply: FastifyReply, token: string, publicUrl = ''): void {
+  const secure = overHttps(req, publicUrl) ? '; Secure' : '';
   const value = token ? `${token}` : '';
   const age = token ? '' : '; Max-Age=0';
   reply.header('set-cookie', `${COOKIE}=${value}; Path=/admin/; HttpOnly; SameSite=Strict${secure}${age}`);
 }
 
-/** The service's own origin, as the browser names it for this request. */
-export function ownOrigin(req: FastifyRequest): string {
+/**
+ * The service's own origin, as the browser names it: the public address when one is set (behind a
+ * proxy that ends TLS), else this request's protocol and Host.
+ */
+export function ownOrigin(req: FastifyRequest, publicUrl = ''): string {
+  if (publicUrl) return new URL(publicUrl).origin;
   return `${req.protocol}://${req.host}`;
 }
 
@@ -141,9 +150,9 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * Every write carries `X-Tavvo-Admin: 1` (which no form or plain link can send, and no other site may
  * without our CORS consent) and the service's own Origin; then a signed-in console is driven only from here.
  */
-export function checkWriteOrigin(req: FastifyRequest): void {
+export function checkWriteOrigin(req: FastifyRequest, publicUrl = ''): void {
   if (READS.has(req.method)) return;
-  if (req.headers['x-tavvo-admin'] !== '1' || req.headers.origin !== ownOrigin(req))
+  if (req.headers['x-tavvo-admin'] !== '1' || req.headers.origin !== ownOrigin(req, publicUrl))
     throw new AdminError(403, '请求来源不被允许');
 }
 

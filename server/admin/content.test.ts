@@ -107,6 +107,18 @@ describe('notices and articles', () => {
     });
   });
 
+  it('take a long body, beyond the service’s usual request size', async () => {
+    const txt = `<p>${'长'.repeat(90000)}</p>`;
+    const r = await t.api('POST', '/admin/api/articles', {
+      as: 'staff',
+      body: { title: '长文', resp_img: PICTURE, txt },
+    });
+    expect(r.status).toBe(201);
+    expect(r.body.txt).toBe(txt);
+    const log = await t.api('GET', `/admin/api/audit?target=article:${r.body.id}`, { as: 'viewer' });
+    expect(log.body.total).toBe(1);
+  });
+
   it('refuse a body that is empty once cleaned', async () => {
     const r = await t.api('POST', '/admin/api/articles', {
       as: 'staff',

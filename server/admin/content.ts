@@ -44,6 +44,8 @@ interface Kind {
 
 const SORT = { type: 'integer', minimum: -1000000, maximum: 1000000 };
 const BODY = { type: 'string', minLength: 1, maxLength: 100000 };
+/** A body of 100,000 characters of Chinese, as JSON: more than the service's usual 64 KB. */
+const BODY_LIMIT = 1024 * 1024;
 
 const KINDS: Kind[] = [
   {
@@ -163,6 +165,7 @@ function routesOf(api: FastifyInstance, s: Services, kind: Kind): void {
     base,
     {
       config: { role: 'staff' },
+      bodyLimit: BODY_LIMIT,
       schema: { body: { type: 'object', required: kind.required, properties: kind.fields } },
     },
     async (req: FastifyRequest<{ Body: Record<string, unknown> }>, reply) => {
@@ -186,6 +189,7 @@ function routesOf(api: FastifyInstance, s: Services, kind: Kind): void {
     `${base}/:id`,
     {
       config: { role: 'staff' },
+      bodyLimit: BODY_LIMIT,
       schema: { params: ID_PARAMS, body: { type: 'object', minProperties: 1, properties: kind.fields } },
     },
     async (req) =>

@@ -27,13 +27,15 @@ const bodies = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional
 const texts = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false });
 
 async function apiPlugin(api: FastifyInstance, s: Services): Promise<void> {
+  // A public address that is no address stops the start, rather than every write.
+  if (s.settings.publicUrl) new URL(s.settings.publicUrl);
   api.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodies : texts).compile(schema));
   api.decorateRequest('operator', null);
   api.setErrorHandler((err, req, reply) => sendFailure(err, req, reply));
   api.setNotFoundHandler((req, reply) => sendFailure(new AdminError(404, '接口不存在'), req, reply));
   // Refusals before the body is read: a write from elsewhere, then the session, then the role.
   api.addHook('onRequest', async (req) => {
-    checkWriteOrigin(req);
+    checkWriteOrigin(req, s.settings.publicUrl);
     const config = req.routeOptions.config;
     if (config.open) return;
     req.operator = await sessionOperator(s, req);

@@ -105,7 +105,9 @@ function orderFilters({ status, q, from, to }: OrderQuery) {
   return filters([
     ['o.status = ?', status],
     [
-      'o.ordersn = ? OR o.mobile = ? OR o.user_id IN (SELECT id FROM users WHERE mobile = ?)',
+      // The buyer is one account at most (sign-in numbers are unique): a value read once, so that
+      // PostgreSQL too combines three index look-ups instead of scanning.
+      'o.ordersn = ? OR o.mobile = ? OR o.user_id = COALESCE((SELECT id FROM users WHERE mobile = ?), 0)',
       word || undefined,
     ],
     ['o.createtime >= ?', from ? dayStart(from) : undefined],

@@ -78,9 +78,12 @@ export async function overviewRoutes(api: FastifyInstance, s: Services): Promise
       const states = await s.db.all<{ status: number; n: number }>(
         'SELECT status, COUNT(*) AS n FROM orders GROUP BY status',
       );
+      // Counted from the index of payments first; the ten names joined after.
       const best = await s.db.all<{ goods_id: number; title: string; n: number; sum: number }>(
-        `SELECT o.goods_id, g.title, COUNT(*) AS n, CAST(SUM(o.price) AS BIGINT) AS sum FROM orders o JOIN goods g ON g.id = o.goods_id
-         WHERE o.paytime >= ? AND o.status IN (${sold}) GROUP BY o.goods_id, g.title ORDER BY n DESC, o.goods_id LIMIT 10`,
+        `SELECT b.goods_id, g.title, b.n, b.sum FROM (
+           SELECT goods_id, COUNT(*) AS n, CAST(SUM(price) AS BIGINT) AS sum FROM orders
+           WHERE paytime >= ? AND status IN (${sold}) GROUP BY goods_id ORDER BY n DESC, goods_id LIMIT 10
+         ) b JOIN goods g ON g.id = b.goods_id ORDER BY b.n DESC, b.goods_id`,
         since,
         ...SOLD,
       );

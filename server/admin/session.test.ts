@@ -119,6 +119,33 @@ describe('what keeps the console apart', () => {
     expect((await t.api('GET', '/admin/api/me', { cookie })).status).toBe(200);
   });
 
+  it('takes the public address as its own origin behind a proxy that ends TLS', async () => {
+    const app = await buildApp({
+      settings: {
+        dbFile: ':memory:',
+        dbUrl: '',
+        adminPassword: OWNER_PASSWORD,
+        distDir: '/nonexistent',
+        publicUrl: 'https://shop.example',
+      },
+    });
+    try {
+      const signIn = (origin: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/admin/api/session',
+          headers: { host: '10.0.0.5:8360', origin, 'x-tavvo-admin': '1' },
+          payload: { name: 'admin', password: OWNER_PASSWORD },
+        });
+      const ok = await signIn('https://shop.example');
+      expect(ok.statusCode).toBe(200);
+      expect(String(ok.headers['set-cookie'])).toMatch(/; Secure$/);
+      expect((await signIn('http://10.0.0.5:8360')).statusCode).toBe(403);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('answers an unknown console route in JSON with 404', async () => {
     const r = await t.api('GET', '/admin/api/nothing-here', { as: 'viewer' });
     expect(r).toMatchObject({ status: 404, body: { error: '接口不存在' } });

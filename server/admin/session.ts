@@ -66,7 +66,7 @@ export async function sessionRoutes(api: FastifyInstance, s: Services): Promise<
       await clearFailures(s, throttleKey(name), req.ip);
       if (row.disabled) throw new AdminError(403, '该操作员已停用');
       const token = await openOperatorSession(s, row.id);
-      setCookie(req, reply, token);
+      setCookie(req, reply, token, s.settings.publicUrl);
       const op = (await s.db.get<{ name: string; role: Role }>(
         'SELECT name, role FROM operators WHERE id = ?',
         row.id,
@@ -77,7 +77,7 @@ export async function sessionRoutes(api: FastifyInstance, s: Services): Promise<
 
   api.delete('/session', { config: { open: true } }, async (req, reply) => {
     await endOperatorSession(s, req);
-    setCookie(req, reply, '');
+    setCookie(req, reply, '', s.settings.publicUrl);
     return { ok: true };
   });
 

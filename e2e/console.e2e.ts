@@ -1,0 +1,241 @@
+// The operator's console against the service, beside the phone app: goods added in the console show on
+// the phone, orders paid on the phone are shipped and refunded from the console, and a viewer changes nothing.
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { startTestServer } from '../server/testing';
+import { test as base, expect, type AppPage } from './fixtures';
+import {
+  addAddress,
+  buy,
+  card,
+  expectTop,
+  HOME,
+  openAddressList,
+  openOrders,
+  payFromConfirmation,
+  pickAddress,
+  RESULT,
+  signIn,
+  toast,
+} from './purchase-steps';
+
+const OWNER_PASSWORD = 'console-owner-2026';
+const VIEWER_PASSWORD = 'console-viewer-2026';
+const PICTURE = join(import.meta.dirname, '..', 'static', 'logo.png');
+
+// The service of these tests knows the first owner's password.
+const test = base.extend({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer({ env: { TAVVO_ADMIN_PASSWORD: OWNER_PASSWORD } });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** A desk browser window of the console, signed in. */
+async function openConsole(browser: Browser, url: string, name: string, password: string) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(url + '/admin/');
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await page.getByPlaceholder('操作员用户名').fill(name);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.shell__title')).toHaveText('概览');
+  return { context, page };
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/screens/console-${name}.png` });
+}
+
+const message = (page: Page) => page.locator('.el-message').last();
+
+/** Opens a page of the console from its side menu. */
+async function menu(page: Page, title: string) {
+  await page.locator('.shell__side .el-menu-item', { hasText: title }).click();
+  await expect(page.locator('.shell__title')).toHaveText(title);
+}
+
+async function findOrder(page: Page, ordersn: string) {
+  await menu(page, '订单');
+  const search = page.getByPlaceholder('订单号 / 收货手机 / 买家账号');
+  await search.fill(ordersn);
+  await search.press('Enter');
+  const row = rows(page).filter({ hasText: ordersn });
+  await expect(rows(page)).toHaveCount(1);
+  return row;
+}
+
+const rows = (page: Page) => page.locator('.el-table__body-wrapper .el-table__row');
+
+/** The wallet's total on the phone, in cents. */
+async function walletCents(app: AppPage): Promise<number> {
+  await app.tab('我的').click();
+  await app.top().getByText('我的钱包').click();
+  await expectTop(app, 'pages/home/my-beam/my-beam');
+  const total = app.top().locator('.ledger__total');
+  await expect(total).toHaveText(/^￥\d+\.\d{2}$/);
+  const shown = cents((await total.textContent())!.replace('￥', ''));
+  await app.page.goBack();
+  await expectTop(app, 'pages/tabbar/user');
+  return shown;
+}
+
+/** "12.50" as 1250, digit by digit. */
+function cents(yuan: string): number {
+  const [whole, part = ''] = yuan.split('.');
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
+}
+
+test('an operator adds goods, ships one paid order and refunds another; the phone sees each step', async ({
+  app,
+  browser,
+  server,
+}) => {
+  // Two browsers and two purchases: longer than one phone road.
+  test.setTimeout(150_000);
+  let desk: BrowserContext | undefined;
+  try {
+    const { context, page } = await openConsole(browser, server.url, 'admin', OWNER_PASSWORD);
+    desk = context;
+
+    // New goods with a picture, hot so that the mall tab lists them.
+    const title = '控制台上新 手冲咖啡壶';
+    await menu(page, '商品');
+    await page.getByRole('button', { name: '新增商品' }).click();
+    const drawer = page.locator('.el-drawer');
+    await expect(drawer.locator('.el-drawer__title')).toHaveText('新增商品');
+    await drawer.locator('input[name="title"]').fill(title);
+    await drawer.locator('[data-test="picture-input"]').setInputFiles(PICTURE);
+    await expect(message(page)).toHaveText('图片已上传');
+    await expect(drawer.locator('.goods-preview__img')).toHaveAttribute('src', /^\/uploads\//);
+    await drawer.locator('.goods-edit__cate').click();
+    await page.locator('.el-select-dropdown__item:visible').first().click();
+    await drawer.locator('input[name="price"]').fill('12.5');
+    await drawer.locator('input[name="market"]').fill('20');
+    await expect(drawer.locator('.goods-preview__title')).toHaveText(title);
+    await expect(drawer.locator('.goods-preview__price')).toHaveText('￥12.50');
+    await drawer.locator('.el-form-item', { hasText: '热门' }).locator('.el-switch').click();
+    await shot(page, 'goods-new');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await expect(message(page)).toHaveText('已新增');
+    await expect(rows(page).first()).toContainText(title);
+
+    // The phone's mall lists them.
+    await app.open();
+    await app.tab('商城').click();
+    await expect(app.top().locator('.mall-goods__card', { hasText: title })).toBeVisible();
+    await expect(
+      app.top().locator('.mall-goods__card', { hasText: title }).locator('.mall-goods__price'),
+    ).toHaveText('￥12.50');
+
+    // A shopper pays two orders by balance.
+    await app.tab('首页').click();
+    await expectTop(app, HOME);
+    await signIn(app);
+    const first = await buy(app);
+    await openAddressList(app);
+    await addAddress(app, '李小四', '13912345670');
+    await pickAddress(app, '李小四');
+    await payFromConfirmation(app, first.price);
+    await app.top().getByRole('button', { name: '确认支付' }).click();
+    await toast(app, '支付成功');
+    await expectTop(app, RESULT);
+    await app.top().getByRole('button', { name: '返回首页' }).click();
+    const second = await buy(app);
+    await openAddressList(app);
+    await pickAddress(app, '李小四');
+    await payFromConfirmation(app, second.price);
+    await app.top().getByRole('button', { name: '确认支付' }).click();
+    await toast(app, '支付成功');
+    await expectTop(app, RESULT);
+    await app.top().getByRole('button', { name: '返回首页' }).click();
+    const paidBalance = await walletCents(app);
+
+    // The operator ships the first, and the phone lists it under 待收货.
+    const shipRow = await findOrder(page, first.ordersn);
+    await shipRow.getByRole('button', { name: '发货' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '快递公司' });
+    await dialog.locator('input[name="carrier"]').fill('顺丰速运');
+    await dialog.locator('input[name="tracking"]').fill('SF1234567890');
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await expect(message(page)).toHaveText('已发货');
+    await expect(rows(page).first()).toContainText('待收货');
+    await openOrders(app, '待收货');
+    await expect(card(app, first.ordersn)).toBeVisible();
+    await app.page.goBack();
+    await expectTop(app, 'pages/tabbar/user');
+
+    // The operator refunds the second, confirming the amount, and the balance is back.
+    const refundRow = await findOrder(page, second.ordersn);
+    await refundRow.getByRole('button', { name: '退款' }).click();
+    const box = page.locator('.el-message-box');
+    await expect(box).toContainText(`￥${second.price}`);
+    await box.locator('input').fill('顾客要求退款');
+    await shot(page, 'refund-confirm');
+    await box.getByRole('button', { name: `确认退款 ￥${second.price}` }).click();
+    await expect(message(page)).toHaveText('已退款');
+    await expect(rows(page).first()).toContainText('已退款');
+    expect(await walletCents(app)).toBe(paidBalance + cents(second.price));
+
+    // The detail names every step with its operator.
+    await rows(page).first().getByRole('button', { name: '详情' }).click();
+    await expect(page.locator('.orders__detail .el-timeline-item').last()).toContainText('admin');
+    await shot(page, 'order-detail');
+  } finally {
+    await desk?.close();
+  }
+});
+
+test('a viewer is offered no change, and a change sent anyway is refused', async ({ browser, server }) => {
+  const contexts: BrowserContext[] = [];
+  try {
+    // The owner adds the viewer from 操作员.
+    const owner = await openConsole(browser, server.url, 'admin', OWNER_PASSWORD);
+    contexts.push(owner.context);
+    await menu(owner.page, '操作员');
+    await owner.page.getByRole('button', { name: '新增操作员' }).click();
+    const dialog = owner.page.locator('.el-dialog', { hasText: '新增操作员' });
+    await dialog.locator('input[name="name"]').fill('kan');
+    await dialog.locator('.el-select').click();
+    await owner.page.locator('.el-select-dropdown__item:visible', { hasText: '只读' }).click();
+    await dialog.locator('input[name="password"]').fill(VIEWER_PASSWORD);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(message(owner.page)).toHaveText('已新增操作员');
+
+    const viewer = await openConsole(browser, server.url, 'kan', VIEWER_PASSWORD);
+    contexts.push(viewer.context);
+    const { page } = viewer;
+    await expect(page.locator('.shell__who')).toContainText('只读');
+    const writes = /新增|编辑|删除|上架|下架|发货|退款|冻结|解冻|调整余额|重设密码|停用|保存/;
+    for (const title of ['商品', '分类', '轮播图', '公告', '文章', '订单', '会员', '操作员']) {
+      await menu(page, title);
+      await expect(
+        page.locator('.el-table__body-wrapper .el-table__row, .el-table__empty-text').first(),
+      ).toBeVisible();
+      await expect(page.getByRole('button', { name: writes })).toHaveCount(0);
+    }
+    // Opening a row shows it, without a save.
+    await menu(page, '商品');
+    await page.getByRole('button', { name: '查看' }).first().click();
+    await expect(page.locator('.el-drawer__title')).toHaveText('商品详情');
+    await expect(page.locator('.el-drawer input[name="title"]')).toBeDisabled();
+    await expect(page.locator('.el-drawer').getByRole('button', { name: writes })).toHaveCount(0);
+    await shot(page, 'viewer-goods');
+
+    // The same write from the viewer's own session, with the console's header and origin, is refused.
+    const refused = await page.request.patch(server.url + '/admin/api/goods/1', {
+      headers: { 'X-Tavvo-Admin': '1', Origin: server.url },
+      data: { on_sale: false },
+    });
+    expect(refused.status()).toBe(403);
+    expect((await refused.json()).error).toBeTruthy();
+  } finally {
+    for (const context of contexts) await context.close();
+  }
+});

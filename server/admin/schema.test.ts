@@ -1,0 +1,69 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { MIGRATIONS } from '../schema';
+import { adminTest, type AdminTest } from './testing';
+
+describe('the audit log', () => {
+  let t: AdminTest;
+  beforeEach(async () => {
+    t = await adminTest();
+  });
+  afterEach(() => t.close());
+
+  it('only grows: the database refuses to change or remove a row', async () => {
+    await t.api('PATCH', '/admin/api/goods/1', { as: 'staff', body: { hot: true } });
+    const { db } = t.app.tavvo;
+    await expect(db.run("UPDATE audit SET operator = 'someone else'")).rejects.toThrow(/append-only/);
+    await expect(db.run('DELETE FROM audit')).rejects.toThrow(/append-only/);
+    expect(await t.auditRows()).toBe(1);
+  });
+});
+
+describe('a database from before the console', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavvo-old-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('migrates, keeps its rows, and gets its first owner on the service’s first start', async () => {
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    for (const sql of MIGRATIONS.slice(0, 4)) old.exec(sql);
+    old.pragma('user_version = 4');
+    old.exec(`INSERT INTO meta (key, value) VALUES ('secret', 's');
+      INSERT INTO users (mobile, pass_hash, nickname, memberid, createtime) VALUES ('13800000009', 'x', 'old', 10000009, 1);
+      INSERT INTO categories (id, name) VALUES (1, 'c');
+      INSERT INTO goods (cate_id, kind, title, thumb, price, market) VALUES (1, 'normal', 'g', '/static/g.png', 100, 100);`);
+    old.close();
+
+    // A tool opening it first creates no operator: there would be no banner to show its password on.
+    const seed = { demoMobile: '13800000000', demoPassword: 'x', now: 1000 };
+    const tool = await openDatabase(file, seed);
+    expect(await tool.db.get('SELECT 1 FROM operators')).toBeUndefined();
+    await tool.db.close();
+
+    const service = await openDatabase(file, { ...seed, adminPassword: '' });
+    try {
+      expect(service.created).toBe(false);
+      expect(service.adminPassword).toMatch(/^[A-Za-z0-9_-]{16}$/);
+      expect(await service.db.all('SELECT name, role, disabled FROM operators')).toEqual([
+        { name: 'admin', role: 'owner', disabled: 0 },
+      ]);
+      expect(await service.db.get('SELECT nickname, frozen FROM users')).toEqual({
+        nickname: 'old',
+        frozen: 0,
+      });
+      expect(await service.db.get('SELECT title, stock FROM goods')).toEqual({ title: 'g', stock: null });
+    } finally {
+      await service.db.close();
+    }
+    const again = await openDatabase(file, { ...seed, adminPassword: '' });
+    expect(again.adminPassword).toBeUndefined();
+    await again.db.close();
+  });
+});
