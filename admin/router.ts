@@ -1,4 +1,5 @@
 // The console's pages under /admin/, each its own chunk; signed out, every page leads to 登录.
+import { ref } from 'vue';
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { allows, loadOperator, onSignedOut, operator, type Role } from './session';
 
@@ -64,6 +65,19 @@ export const pages: RouteRecordRaw[] = [
   },
 ];
 
+/**
+ * Where 登录 leads: the console page the operator was sent away from, when `next` names one of ours
+ * (a path of this app, not another host's "//…" nor 登录 itself), else 概览.
+ */
+export function afterSignIn(next: unknown): string {
+  if (typeof next !== 'string' || !/^\/(?![/\\])/.test(next) || /^\/login(?:[/?#]|$)/.test(next))
+    return '/overview';
+  return next;
+}
+
+/** A page (its chunk, the session check) is on its way: the shell shows a bar across the top. */
+export const navigating = ref(false);
+
 export function makeRouter(history = createWebHistory('/admin/')): Router {
   const router = createRouter({
     history,
@@ -82,6 +96,7 @@ export function makeRouter(history = createWebHistory('/admin/')): Router {
   let known = false;
 
   router.beforeEach(async (to) => {
+    navigating.value = true;
     if (!known) {
       try {
         await loadOperator();
@@ -96,8 +111,11 @@ export function makeRouter(history = createWebHistory('/admin/')): Router {
     return true;
   });
   router.afterEach((to) => {
+    navigating.value = false;
     document.title = `${to.meta.title ?? ''} · Tavvo商城管理后台`;
   });
+
+  router.onError(() => (navigating.value = false));
 
   // A session that ended while a page was open (idle, disabled, password changed).
   onSignedOut(() => {

@@ -11,14 +11,20 @@ export function hasEmoji(name) {
 }
 
 /**
- * The drawing `name` as an SVG element filling the square at (x, y) of side `size`. Its ids are made
- * unique, so several drawings (or the same one twice) can share a picture.
+ * The drawing `name` as an SVG element filling the square at (x, y) of side `size`, with the colours of
+ * `recolor` (from → to, as the drawing writes them) replaced. Its ids are made unique, so several drawings
+ * (or the same one twice) can share a picture.
  */
-export function emoji(name, x, y, size) {
+export function emoji(name, x, y, size, recolor = {}) {
   const data = getIconData(set, name);
   if (!data) throw new Error(`fluent-emoji-flat has no drawing "${name}"`);
   const { attributes, body } = iconToSVG(data);
-  return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="${attributes.viewBox}">${replaceIDs(body)}</svg>`;
+  let drawn = replaceIDs(body);
+  for (const [from, to] of Object.entries(recolor)) {
+    if (!drawn.includes(`"${from}"`)) throw new Error(`"${name}" has no colour ${from}`);
+    drawn = drawn.split(`"${from}"`).join(`"${to}"`);
+  }
+  return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="${attributes.viewBox}">${drawn}</svg>`;
 }
 
 /** Replaces each `<emoji name x y size/>` of a source with the drawing it names. */

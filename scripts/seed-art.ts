@@ -47,15 +47,28 @@ function escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** A drawing's name and its colour changes: "jar(#aeddff:#f2c14e)" is the jar filled with oil. */
+function drawing(part: string): [string, Record<string, string>] {
+  const m = /^([a-z0-9-]+)(?:\((.+)\))?$/.exec(part);
+  if (!m) throw new Error(`cannot read the drawing "${part}"`);
+  const recolor = Object.fromEntries(
+    (m[2] ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((c) => c.split(':')),
+  );
+  return [m[1], recolor];
+}
+
 /** The drawing of `art` in a 200 box: the main one large, a second one small on a white disc. */
 export function artwork(art: Art, x = 0, y = 0, scale = 1): string {
-  const [main, accent] = art.split('+');
+  const [main, accent] = art.split('+').map(drawing);
   const at = (n: number) => n * scale;
-  let out = emoji(main, x + at(38), y + at(36), at(124));
+  let out = emoji(main[0], x + at(38), y + at(36), at(124), main[1]);
   if (accent)
     out +=
       `<circle cx="${x + at(158)}" cy="${y + at(156)}" r="${at(32)}" fill="#fff"/>` +
-      emoji(accent, x + at(134), y + at(132), at(48));
+      emoji(accent[0], x + at(134), y + at(132), at(48), accent[1]);
   return out;
 }
 

@@ -166,9 +166,11 @@ describe('SMS limits', () => {
   });
 
   it('a flood from one /24 over many addresses leaves codes for a fresh user elsewhere and for the demo account', async () => {
-    // 205 addresses of one network, 10 numbers each: more than a whole day's codes once were.
+    await s.close();
+    s = await testService({ settings: { smsDailyLimit: 200 } });
+    // 25 addresses of one network, 10 numbers each: more than the whole day's ceiling.
     let sent = 0;
-    for (let a = 1; a <= 205; a++)
+    for (let a = 1; a <= 25; a++)
       for (let n = 0; n < 10; n++) {
         const mobile = `137${String(a * 10 + n).padStart(8, '0')}`;
         if ((await s.call('App.Login.Sendcode', { mobile }, `198.51.100.${a}`)).data.code === 1) sent++;

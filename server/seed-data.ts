@@ -2,7 +2,8 @@
 
 /**
  * What a demo picture shows: a drawing of the Fluent Emoji Flat set by name, optionally with a second,
- * smaller one in a corner ("lobster+garlic"). scripts/seed-art.ts draws them onto the category's card.
+ * smaller one in a corner ("lobster+garlic"), and colours changed ("jar(#aeddff:#f2c14e)", from:to).
+ * scripts/seed-art.ts draws them onto the category's card.
  */
 export type Art = string;
 
@@ -174,7 +175,7 @@ export const DEMO_GOODS: DemoGoods[] = [
     cate: 1763,
     kind: 'bean',
     title: '古法压榨花生油 1.8L',
-    art: 'jar+peanuts',
+    art: 'jar(#aeddff:#f2c14e,#9b9b9b:#c0392b)+peanuts',
     desc: '一级压榨 浓香型',
     price: 45.0,
     market: 59.9,

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { mountPage } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
-import { fakeService, type FakeService, type Script } from '@/service/testing';
+import { deferred, fakeService, type Answer, type FakeService, type Script } from '@/service/testing';
+import { waitingState } from '../waiting/testing';
 import DialDetails from '@/pages/index/dial-details/dial-details.vue';
 import BeamDetails from '@/pages/shopping/beam-details/beam-details.vue';
 
@@ -21,7 +22,10 @@ const pages: [string, Component, string, string][] = [
 
 let svc: FakeService | undefined;
 beforeEach(() => localStorage.clear());
-afterEach(() => svc?.restore());
+afterEach(() => {
+  svc?.restore();
+  vi.useRealTimers();
+});
 
 async function open(
   page: Component,
@@ -242,4 +246,31 @@ describe('the goods detail page', () => {
     expect(svc.requests.map((r) => r.s)).toEqual(['App.Goods.goodsdetail']);
     expect(h.opened()).toEqual([]);
   });
+});
+
+describe.each(pages)('%s, waiting', (_name, page, path) => {
+  it.each<[string, Answer, string]>([
+    ['the goods', { code: 1, msg: '', data: { goodsdetail } }, '不锈钢保温杯'],
+    ['a refusal', { code: 0, msg: '' }, ''],
+    ['no answer', 'fail', ''],
+  ])(
+    'a slow answer shows a skeleton picture, price and title after 300 ms; then %s',
+    async (_, answer, title) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const reply = deferred();
+      const { h } = await open(page, path, { getGoodsDetail: reply.promise });
+      expect(waitingState(h.wrapper, '.goods')).toEqual({ busy: true, skeleton: false });
+      await vi.advanceTimersByTimeAsync(299);
+      expect(waitingState(h.wrapper, '.goods').skeleton).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(waitingState(h.wrapper, '.goods')).toEqual({ busy: true, skeleton: true });
+      expect(h.wrapper.find('.goods__thumb--empty').classes()).toContain('tavvo-bone');
+      expect(h.wrapper.find('.goods__market').exists()).toBe(false);
+      reply.resolve(answer);
+      await h.settle();
+      expect(waitingState(h.wrapper, '.goods')).toEqual({ busy: false, skeleton: false });
+      expect(h.wrapper.find('.goods__title').text()).toBe(title);
+      expect(h.wrapper.find('.goods__market').exists()).toBe(true);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { navigateTo, showToast } from '@/platform';
 import type { Catalogue } from '@/service/catalogue';
 import { isSuccess } from '@/service/request';
+import { useWaiting } from '../waiting/use-waiting';
 import { type Fields, message, payload, record, signInToken, text } from '@/service/payload';
 
 export const PLACEHOLDER = '/static/home/item.png';
@@ -24,18 +25,23 @@ export function useGoodsDetail({ request, token }: GoodsDetailOptions) {
   const goods = ref<Fields>({});
   const active_index = ref(0);
   const cotent = ref(imageMarkup(PLACEHOLDER));
+  const waiting = useWaiting();
 
   function load(goodsId: string | undefined): void {
     id.value = goodsId;
     request.getGoodsDetail(goodsId).then(
       (res) => {
+        waiting.done();
         if (!isSuccess(res)) return;
         const detail = record(record(payload(res))?.goodsdetail);
         if (!detail) return showToast({ title: '网络错误', icon: 'none' });
         goods.value = detail;
         cotent.value = imageMarkup(text(detail.thumb));
       },
-      () => showToast({ title: '网络错误', icon: 'none' }),
+      () => {
+        waiting.done();
+        showToast({ title: '网络错误', icon: 'none' });
+      },
     );
   }
 
@@ -62,5 +68,5 @@ export function useGoodsDetail({ request, token }: GoodsDetailOptions) {
     );
   }
 
-  return { id, goods, active_index, cotent, load, changeTab, buy };
+  return { id, goods, active_index, cotent, waiting, load, changeTab, buy };
 }

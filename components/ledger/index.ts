@@ -1,5 +1,6 @@
 import LedgerRow from './LedgerRow.vue';
+import LedgerBone from './LedgerBone.vue';
 
 export * from './ledger';
-export { LedgerRow };
+export { LedgerRow, LedgerBone };
 export default LedgerRow;

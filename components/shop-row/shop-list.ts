@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { navigateTo, showToast } from '@/platform';
 import { isSuccess, type Reply } from '@/service/request';
 import { record, records, text, type Fields } from '@/service/payload';
+import { useWaiting } from '../waiting/use-waiting';
 
 /** One shop of `getShopList`: its id and its record. */
 export interface ShopEntry {
@@ -25,16 +26,21 @@ export function shopEntry(entry: Fields): ShopEntry {
  */
 export function useShopList(getShopList: () => Promise<Reply>) {
   const list = ref<ShopEntry[]>([]);
+  const waiting = useWaiting();
   function load(): void {
     getShopList().then(
       (res) => {
+        waiting.done();
         if (!isSuccess(res)) return;
         list.value = records(record(res.data.data)?.shoplist).map(shopEntry);
       },
-      () => showToast({ title: '网络错误', icon: 'none' }),
+      () => {
+        waiting.done();
+        showToast({ title: '网络错误', icon: 'none' });
+      },
     );
   }
-  return { list, load };
+  return { list, waiting, load };
 }
 
 /** Opens the shop's page with its id and name. */

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitingState } from '@/components/waiting/testing';
 import { mountPage } from '@/platform/testing';
 import { deferred, fakeService, type Answer, type FakeService, type Script } from '@/service/testing';
 import Mall from './cart.vue';
@@ -35,7 +36,10 @@ const answers = (): Record<string, Answer> => ({
 });
 
 let svc: FakeService | undefined;
-afterEach(() => svc?.restore());
+afterEach(() => {
+  svc?.restore();
+  vi.useRealTimers();
+});
 
 async function open(scripts: Record<string, Script> = answers()) {
   svc = fakeService(scripts);
@@ -151,5 +155,38 @@ describe('mall tab', () => {
     h.hide();
     await h.show();
     expect(svc.requests).toHaveLength(4);
+  });
+});
+
+describe('mall tab, waiting', () => {
+  it('each section waits for its own answer: skeleton boxes after 300 ms, rows in their place as each comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const names = ['getHomepage', 'getGoodsCate', 'getCartGoods', 'getCouponGoods'] as const;
+    const waits = Object.fromEntries(names.map((n) => [n, deferred()]));
+    const { h, sections } = await open(Object.fromEntries(names.map((n) => [n, waits[n].promise])));
+    const regions = ['.mall-banner', '.mall-cates', '.mall-group', '.mall-beans', '.mall-goods'];
+    const skeletons = () => regions.map((r) => waitingState(h.wrapper, r).skeleton);
+    expect(regions.slice(1).map((r) => waitingState(h.wrapper, r).busy)).toEqual([true, true, true, true]);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(skeletons()).toEqual([false, false, false, false, false]);
+    // The categories answer in time: their row never shows a skeleton.
+    waits.getGoodsCate.resolve(answers().getGoodsCate);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(skeletons()).toEqual([true, false, true, true, true]);
+    expect(sections()).toEqual({ swiper: 0, cates: 7, goods: 0, coupongoods: 0, groupgoods: 0 });
+    waits.getCouponGoods.resolve(answers().getCouponGoods);
+    waits.getHomepage.resolve({ code: 0, msg: '' });
+    await h.settle();
+    expect(skeletons()).toEqual([false, false, false, false, true]);
+    waits.getCartGoods.resolve('fail');
+    await h.settle();
+    expect(skeletons()).toEqual([false, false, false, false, false]);
+    expect(regions.slice(1).map((r) => waitingState(h.wrapper, r).busy)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(sections()).toEqual({ swiper: 0, cates: 7, goods: 0, coupongoods: 2, groupgoods: 0 });
   });
 });

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitingState } from '@/components/waiting/testing';
 import { mountPage } from '@/platform/testing';
-import { fakeService, type Answer, type FakeService } from '@/service/testing';
+import { deferred, fakeService, type Answer, type FakeService } from '@/service/testing';
 import Category from './category.vue';
 
 const PAGE = 'pages/tabbar/category';
@@ -15,7 +16,10 @@ const shoplist = () => [
 ];
 
 let svc: FakeService | undefined;
-afterEach(() => svc?.restore());
+afterEach(() => {
+  svc?.restore();
+  vi.useRealTimers();
+});
 
 async function open(answer: Answer) {
   svc = fakeService({ getShopList: answer });
@@ -94,5 +98,29 @@ describe('nearby tab', () => {
     await h.show();
     expect(svc.calls('getShopList')).toHaveLength(1);
     expect(texts('.shop-row__name')).toHaveLength(2);
+  });
+});
+
+describe('nearby tab, waiting', () => {
+  it.each<[string, Answer, number]>([
+    ['the shops', { code: 1, msg: '', data: { shoplist: shoplist() } }, 2],
+    ['an empty list (the list head, no rows)', { code: 1, msg: '', data: { shoplist: [] } }, 0],
+    ['no answer', 'fail', 0],
+  ])('a slow answer: skeleton rows after 300 ms under the fixed parts, then %s', async (_, answer, rows) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reply = deferred();
+    svc = fakeService({ getShopList: reply.promise });
+    const h = await mountPage(Category, { path: PAGE });
+    expect(waitingState(h.wrapper, '.nearby__list')).toEqual({ busy: true, skeleton: false });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(waitingState(h.wrapper, '.nearby__list').skeleton).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waitingState(h.wrapper, '.nearby__list')).toEqual({ busy: true, skeleton: true });
+    expect(h.wrapper.findAll('.shop-row-bone')).toHaveLength(3);
+    expect(h.wrapper.findAll('.shop-row')).toHaveLength(0);
+    reply.resolve(answer);
+    await h.settle();
+    expect(waitingState(h.wrapper, '.nearby__list')).toEqual({ busy: false, skeleton: false });
+    expect(h.wrapper.findAll('.shop-row')).toHaveLength(rows);
   });
 });

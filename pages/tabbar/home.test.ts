@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/platform/testing';
-import { fakeService, type Answer, type FakeService } from '@/service/testing';
+import { deferred, fakeService, type Answer, type FakeService } from '@/service/testing';
+import { waitingState } from '@/components/waiting/testing';
 import Home from './home.vue';
 
 const PAGE = 'pages/tabbar/home';
@@ -19,7 +20,10 @@ const homepage = () => ({
 });
 
 let svc: FakeService | undefined;
-afterEach(() => svc?.restore());
+afterEach(() => {
+  svc?.restore();
+  vi.useRealTimers();
+});
 
 async function open(answer: Answer) {
   svc = fakeService({ getHomepage: answer });
@@ -137,6 +141,48 @@ describe('home tab', () => {
     release(answer);
     await h.settle();
     await vi.waitFor(() => expect(waiting()).toBe(false));
+  });
+
+  it.each<[string, Answer, number]>([
+    ['its rows', { code: 1, msg: '', data: homepage() }, 2],
+    ['a refusal', { code: 0, msg: '' }, 0],
+    ['no answer', 'fail', 0],
+  ])(
+    'a slow answer: busy at once, skeleton cards and rows after 300 ms, then %s in their place',
+    async (_, answer, rows) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const reply = deferred();
+      svc = fakeService({ getHomepage: reply.promise });
+      const h = await mountPage(Home, { path: PAGE });
+      const regions = () =>
+        ['.home-banner', '.home-group', '.home-draw-list'].map((r) => waitingState(h.wrapper, r));
+      expect(regions().map((r) => r.skeleton)).toEqual([false, false, false]);
+      expect(waitingState(h.wrapper, '.home-group').busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(regions().map((r) => r.skeleton)).toEqual([false, false, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(regions().map((r) => r.skeleton)).toEqual([true, true, true]);
+      // Skeletons in the boxes of three cards and two rows, none of them taken for a goods.
+      expect(h.wrapper.findAll('.home-group .home-group__bone')).toHaveLength(3);
+      expect(h.wrapper.findAll('.home-draw-list .home-draw-bone')).toHaveLength(2);
+      expect(h.wrapper.findAll('.home-group__card, .home-draw')).toHaveLength(0);
+      reply.resolve(answer);
+      await h.settle();
+      expect(regions()).toEqual([
+        { busy: false, skeleton: false },
+        { busy: false, skeleton: false },
+        { busy: false, skeleton: false },
+      ]);
+      expect(h.wrapper.findAll('.home-draw')).toHaveLength(rows);
+    },
+  );
+
+  it('a quick answer never shows the skeleton', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { h } = await open({ code: 1, msg: '', data: homepage() });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.wrapper.findAll('.tavvo-bone')).toHaveLength(0);
+    expect(h.wrapper.find('[aria-busy]').exists()).toBe(false);
   });
 
   it('every picture has its size before it arrives, and the small icons are the shipped ones', async () => {

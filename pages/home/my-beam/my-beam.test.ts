@@ -1,7 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
-import { fakeService, pending, type FakeService, type Script } from '@/service/testing';
+import {
+  deferred,
+  fakeService,
+  pending,
+  type Answer,
+  type FakeService,
+  type Script,
+} from '@/service/testing';
+import { waitingState } from '@/components/waiting/testing';
 import Ledger from './my-beam.vue';
 
 const PATH = 'pages/home/my-beam/my-beam';
@@ -15,7 +23,10 @@ const log = [
 ];
 
 let svc: FakeService | undefined;
-afterEach(() => svc?.restore());
+afterEach(() => {
+  svc?.restore();
+  vi.useRealTimers();
+});
 
 async function open(query: Record<string, string>, answer: Script) {
   svc = fakeService(Object.fromEntries(OPERATIONS.map((op) => [op, answer])));
@@ -115,5 +126,29 @@ describe('ledger page', () => {
   it('a total that is no number shows "--"', async () => {
     const { text } = await open({ type: 'beam' }, answer('coupon', '很多'));
     expect(text('.ledger__total')).toBe('--');
+  });
+});
+
+describe('ledgers, waiting', () => {
+  it.each<[string, Answer, number]>([
+    ['the rows', answer('coupon', '88.8'), 3],
+    ['an empty log (the title, no rows)', answer('coupon', '88.8', []), 0],
+    ['a refusal', { code: 0, msg: '请先登录' }, 0],
+    ['no answer', 'fail', 0],
+  ])('a slow answer: skeleton total and rows after 300 ms, then %s', async (_, reply, rows) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const later = deferred();
+    const { h, text } = await open({ type: 'beam' }, later.promise);
+    expect(waitingState(h.wrapper, '.ledger__rows')).toEqual({ busy: true, skeleton: false });
+    expect(text('.ledger__total')).toBe('--');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(waitingState(h.wrapper, '.ledger__rows')).toEqual({ busy: true, skeleton: true });
+    expect(h.wrapper.findAll('.ledger-bone')).toHaveLength(4);
+    expect(h.wrapper.find('.ledger__total .tavvo-bone').exists()).toBe(true);
+    later.resolve(reply);
+    await h.settle();
+    expect(waitingState(h.wrapper, '.ledger__rows')).toEqual({ busy: false, skeleton: false });
+    expect(h.wrapper.findAll('.ledger-row')).toHaveLength(rows);
+    expect(text('.ledger__log-title')).toBe('Tavvo豆明细');
   });
 });

@@ -1,13 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitingState } from '@/components/waiting/testing';
 import { mountPage } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
-import { fakeService, type FakeService, type Script } from '@/service/testing';
+import { deferred, fakeService, type FakeService, type Script } from '@/service/testing';
 import Account from './set-myAccount.vue';
 
 const PATH = 'pages/home/set/set-myAccount';
 
 let svc: FakeService | undefined;
-afterEach(() => svc?.restore());
+afterEach(() => {
+  svc?.restore();
+  vi.useRealTimers();
+});
 
 async function open(answer: Script) {
   svc = fakeService({ getBalance: answer });
@@ -59,5 +63,25 @@ describe('account page', () => {
     expect(h.toasts).toEqual([{ title: '登录已过期', icon: 'none', duration: 1500 }]);
     expect(balance()).toBe('￥');
     expect(rows()).toEqual([]);
+  });
+});
+
+describe('account page, waiting', () => {
+  it('a slow answer: skeleton log rows after 300 ms, then the rows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const later = deferred();
+    svc = fakeService({ getBalance: later.promise });
+    const h = await mountPage(Account, { path: PATH, before: () => useAppStore().login('tok-9') });
+    expect(waitingState(h.wrapper, '.account__rows')).toEqual({ busy: true, skeleton: false });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(waitingState(h.wrapper, '.account__rows')).toEqual({ busy: true, skeleton: true });
+    later.resolve({
+      code: 1,
+      msg: '',
+      data: { balance: '1.00', loglist: [{ remark: '账户充值', num: '1.00', createtime: '2026-11-20' }] },
+    });
+    await h.settle();
+    expect(waitingState(h.wrapper, '.account__rows')).toEqual({ busy: false, skeleton: false });
+    expect(h.wrapper.findAll('.ledger-row')).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
-import { fakeService, type Answer, type FakeService, type Script } from '@/service/testing';
+import { deferred, fakeService, type Answer, type FakeService, type Script } from '@/service/testing';
+import { waitingState } from '@/components/waiting/testing';
 import OrderList from './order-list.vue';
 
 const PATH = 'pages/order/order-list/order-list';
@@ -16,7 +17,10 @@ const record = (id: number, status: number, price: unknown = '59.90') => ({
 
 let svc: FakeService | undefined;
 beforeEach(() => localStorage.clear());
-afterEach(() => svc?.restore());
+afterEach(() => {
+  svc?.restore();
+  vi.useRealTimers();
+});
 
 async function open(answer: Script, query: Record<string, string> = {}) {
   svc = fakeService({ getOrderList: answer });
@@ -151,6 +155,58 @@ describe('order list', () => {
     expect(cards()).toHaveLength(1);
     releaseFirst(list(record(5, 0), record(6, 0)));
     await h.settle();
+    expect(cards()).toHaveLength(2);
+  });
+});
+
+describe('order list, waiting and empty', () => {
+  it.each<[string, Answer, boolean]>([
+    ['an empty list', { code: 1, msg: '', data: [] }, true],
+    ['a list of orders', { code: 1, msg: '', data: [record(1, 0)] }, false],
+    ['a refusal', { code: 0, msg: '请先登录' }, false],
+    ['no answer', 'fail', false],
+    ['a payload that is no list', { code: 1, msg: '', data: {} }, false],
+  ])('after %s, "暂无订单" with its picture is shown: %s', async (_, answer, empty) => {
+    const { h } = await open(answer);
+    const shown = h.wrapper.find('.tavvo-empty');
+    expect(shown.exists()).toBe(empty);
+    if (empty) {
+      expect(shown.text()).toBe('暂无订单');
+      expect(shown.find('img').attributes('src')).toBe('/static/empty/orders.png');
+    }
+  });
+
+  it('a filter with no orders says "暂无订单"; one with orders does not', async () => {
+    const { h, tap, cards } = await open((args) =>
+      args.type === '2' ? { code: 1, msg: '', data: [] } : { code: 1, msg: '', data: [record(1, 0)] },
+    );
+    expect(h.wrapper.find('.tavvo-empty').exists()).toBe(false);
+    await tap('待发货');
+    expect(cards()).toHaveLength(0);
+    expect(h.wrapper.find('.tavvo-empty').text()).toBe('暂无订单');
+    await tap('全部');
+    expect(h.wrapper.find('.tavvo-empty').exists()).toBe(false);
+  });
+
+  it('a slow first answer: busy at once, skeleton cards after 300 ms, then the orders; later loads draw none', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const first = deferred();
+    const later = deferred();
+    const { h, cards, tap } = await open((args) => (args.type === '0' ? first.promise : later.promise));
+    expect(waitingState(h.wrapper, '.orders__list')).toEqual({ busy: true, skeleton: false });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(waitingState(h.wrapper, '.orders__list').skeleton).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waitingState(h.wrapper, '.orders__list')).toEqual({ busy: true, skeleton: true });
+    expect(h.wrapper.findAll('.orders__bone')).toHaveLength(3);
+    expect(h.wrapper.find('.tavvo-empty').exists()).toBe(false);
+    first.resolve({ code: 1, msg: '', data: [record(1, 0), record(2, 1)] });
+    await h.settle();
+    expect(waitingState(h.wrapper, '.orders__list')).toEqual({ busy: false, skeleton: false });
+    expect(cards()).toHaveLength(2);
+    await tap('待付款');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(waitingState(h.wrapper, '.orders__list')).toEqual({ busy: false, skeleton: false });
     expect(cards()).toHaveLength(2);
   });
 });
