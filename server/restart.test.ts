@@ -82,7 +82,7 @@ async function balancesAgainstLedger(s: TestServer) {
   return s.withDb((db) =>
     db.all<{ id: number; held: number | string; logged: number | string }>(
       `SELECT u.id, u.balance AS held,
-         (SELECT COALESCE(SUM(num), 0) FROM ledger l WHERE l.user_id = u.id AND l.kind = 'balance') AS logged
+         (SELECT CAST(COALESCE(SUM(num), 0) AS BIGINT) FROM ledger l WHERE l.user_id = u.id AND l.kind = 'balance') AS logged
        FROM users u`,
     ),
   );
