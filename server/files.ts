@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
+import type { WriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from './entry';
@@ -210,7 +211,12 @@ function metered(reservation: Reservation): Transform {
 }
 
 /** Streams the part named "file" to disk under the 5 MB cap; answers whether there was one. */
-async function receive(req: FastifyRequest, path: string, reservation: Reservation): Promise<boolean> {
+async function receive(
+  req: FastifyRequest,
+  path: string,
+  reservation: Reservation,
+  opened: (out: WriteStream) => void,
+): Promise<boolean> {
   let received = false;
   for await (const part of req.parts()) {
     if (part.type !== 'file') continue;
@@ -218,7 +224,9 @@ async function receive(req: FastifyRequest, path: string, reservation: Reservati
       part.file.resume();
       continue;
     }
-    await pipeline(part.file, metered(reservation), createWriteStream(path, { flags: 'wx' }));
+    const out = createWriteStream(path, { flags: 'wx' });
+    opened(out);
+    await pipeline(part.file, metered(reservation), out);
     if (part.file.truncated) throw new Refusal('图片不能超过5MB');
     received = true;
   }
@@ -248,8 +256,9 @@ export async function saveUpload(req: FastifyRequest, s: Services): Promise<stri
   const { id } = reservation;
   const part = join(s.settings.uploadsDir, `${id}.part`);
   let name = '';
+  let out: WriteStream | undefined;
   try {
-    if (!(await receive(req, part, reservation))) throw new Refusal('请选择图片');
+    if (!(await receive(req, part, reservation, (w) => (out = w)))) throw new Refusal('请选择图片');
     const size = statSync(part).size;
     if (!size) throw new Refusal('请选择图片');
     const kind = imageKind(firstBytes(part));
@@ -267,6 +276,12 @@ export async function saveUpload(req: FastifyRequest, s: Services): Promise<stri
       .catch((cleanup: unknown) =>
         s.log.warn({ err: cleanup }, 'an upload that failed keeps its row until the sweep'),
       );
+    // Refused before its file was even opened, the stream creates it as it closes: removed after that.
+    const writing = out;
+    if (writing && !writing.closed) {
+      await new Promise<void>((resolve) => writing.once('close', () => resolve()));
+      removeFile(part);
+    }
     throw err;
   } finally {
     reservation.end();
