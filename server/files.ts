@@ -174,8 +174,9 @@ async function sweepUnused({ db, now, settings }: Services): Promise<number> {
 
 /**
  * Removes files in the uploads folder that no row names (left by a process that died, or by a failure
- * whose clean-up failed too). Only the folder's own files: anything else kept there goes in a subfolder. The folder is listed before the rows are read, and every upload records
- * its row before it writes a byte, so a file of an upload under way always has its row by then.
+ * whose clean-up failed too); only the folder's own files, so anything else kept there goes in a
+ * subfolder. The folder is listed before the rows are read, and every upload records its row before it
+ * writes a byte, so a file of an upload under way always has its row by then.
  */
 async function sweepOrphans({ db, settings }: Services): Promise<number> {
   const files = readdirSync(settings.uploadsDir, { withFileTypes: true })
