@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { Services } from '../services';
 import { auditRoutes } from './audit';
 import { allows, checkWriteOrigin, sessionOperator } from './auth';
@@ -26,10 +26,27 @@ import { uploadRoutes } from './uploads';
 const bodies = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false });
 const texts = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false });
 
+type Check = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
+
+/**
+ * A route's validator, compiled when the route is first asked: the console's forty-odd schemas would
+ * otherwise be compiled by every service process as it starts, for routes most processes never serve.
+ */
+function lazily(ajv: Ajv, schema: object): Check {
+  let compiled: ReturnType<Ajv['compile']> | undefined;
+  const check: Check = (data) => {
+    compiled ??= ajv.compile(schema);
+    const ok = compiled(data) as boolean;
+    check.errors = compiled.errors as FastifySchemaValidationError[] | null | undefined;
+    return ok;
+  };
+  return check;
+}
+
 async function apiPlugin(api: FastifyInstance, s: Services): Promise<void> {
   // A public address that is no address stops the start, rather than every write.
   if (s.settings.publicUrl) new URL(s.settings.publicUrl);
-  api.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodies : texts).compile(schema));
+  api.setValidatorCompiler(({ schema, httpPart }) => lazily(httpPart === 'body' ? bodies : texts, schema));
   api.decorateRequest('operator', null);
   api.setErrorHandler((err, req, reply) => sendFailure(err, req, reply));
   api.setNotFoundHandler((req, reply) => sendFailure(new AdminError(404, '接口不存在'), req, reply));

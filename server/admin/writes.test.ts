@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { orderWithAddress } from '../test-helpers';
+import type { Role } from './auth';
+import { adminTest, type AdminTest } from './testing';
+
+let t: AdminTest;
+beforeEach(async () => {
+  t = await adminTest();
+});
+afterEach(() => t.close());
+
+const PICTURE = '/uploads/demo/art/banner-1.svg';
+
+/** A paid order of the demo account, for the order steps. */
+async function paidOrder(): Promise<number> {
+  const token = await t.signIn();
+  const id = await orderWithAddress(t, token, 1);
+  await t.call('App.Pay.payfororder', { id, token, type: 0 });
+  return id;
+}
+
+/** Every write of the console: its least role, the target kind its audit row names, and how to make one. */
+const WRITES: [string, Role, string, () => Promise<[string, string, unknown]>][] = [
+  ['goods create', 'staff', 'goods', async () => ['POST', '/admin/api/goods', { title: 'x', thumb: PICTURE, kind: 'normal', cate_id: 176, price: '1' }]],
+  ['goods change', 'staff', 'goods', async () => ['PATCH', '/admin/api/goods/1', { sort: 3 }]],
+  ['category create', 'staff', 'category', async () => ['POST', '/admin/api/categories', { name: '新' }]],
+  ['category delete', 'staff', 'category', async () => {
+    const id = (await t.api('POST', '/admin/api/categories', { as: 'owner', body: { name: '空' } })).body.id;
+    return ['DELETE', `/admin/api/categories/${id}`, undefined];
+  }],
+  ['banner change', 'staff', 'banner', async () => ['PATCH', '/admin/api/banners/1', { sort: 5 }]],
+  ['notice create', 'staff', 'notice', async () => ['POST', '/admin/api/notices', { title: '通知', txt: '<p>x</p>' }]],
+  ['article change', 'staff', 'article', async () => ['PATCH', '/admin/api/articles/1', { title: '新标题' }]],
+  ['order ship', 'staff', 'order', async () => ['POST', `/admin/api/orders/${await paidOrder()}/ship`, { carrier: '顺丰', tracking: 'SF123456' }]],
+  ['order refund', 'staff', 'order', async () => ['POST', `/admin/api/orders/${await paidOrder()}/refund`, { reason: '缺货' }]],
+  ['member freeze', 'owner', 'user', async () => ['POST', '/admin/api/users/1/freeze', undefined]],
+  ['member adjust', 'owner', 'user', async () => ['POST', '/admin/api/users/1/adjust', { kind: 'bean', amount: '1.5', reason: '补偿' }]],
+  ['operator create', 'owner', 'operator', async () => ['POST', '/admin/api/operators', { name: 'new', role: 'viewer', password: 'long-enough-1' }]],
+  ['operator change', 'owner', 'operator', async () => ['PATCH', '/admin/api/operators/viewer', { role: 'staff' }]],
+]; // prettier-ignore
+
+const BELOW: Record<Role, Role[]> = { owner: ['staff', 'viewer'], staff: ['viewer'], viewer: [] };
+
+describe.each(WRITES)('%s', (_name, role, kind, make) => {
+  it('is refused to the roles below, writing nothing, and audited once for the role allowed', async () => {
+    const [method, path, body] = await make();
+    const rows = await t.auditRows();
+    for (const lower of BELOW[role])
+      expect(await t.api(method, path, { as: lower, body })).toMatchObject({
+        status: 403,
+        body: { error: '没有权限执行此操作' },
+      });
+    expect((await t.api(method, path, { body })).status).toBe(401);
+    expect(await t.auditRows()).toBe(rows);
+
+    const done = await t.api(method, path, { as: role, body });
+    expect(done.status).toBeLessThan(300);
+    expect(await t.auditRows()).toBe(rows + 1);
+    const [row] = (await t.api('GET', '/admin/api/audit?size=1', { as: 'viewer' })).body.items;
+    expect(row).toMatchObject({
+      operator: role === 'owner' ? 'admin' : role,
+      ip: '127.0.0.1',
+      target_kind: kind,
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
+    expect(row.target_id).toBeDefined();
+    expect(JSON.stringify(row)).not.toMatch(/long-enough-1|scrypt/);
+  });
+});
