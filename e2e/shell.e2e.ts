@@ -206,7 +206,8 @@ test('pushed pages keep their content and bottom buttons above a 34px inset', as
   // A page longer than the window, scrolled to its end, ends above the inset.
   await app.open('pages/home/set/set');
   const body = page.locator('.tavvo-page[data-page="pages/home/set/set"] .tavvo-page__body');
-  await expect(body).toBeVisible();
+  // The frame shows before the page's own code has arrived and drawn into it.
+  await expect(body.locator('.set')).toBeVisible();
   const end = await body.evaluate((el) => {
     const content = el.firstElementChild as HTMLElement;
     content.style.minHeight = '2000px';

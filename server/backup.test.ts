@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -92,6 +100,7 @@ describe('a backup taken during a burst of payments', () => {
     expect(backup.out).toMatch(/integrity check ok/);
     expect(backup.out).toMatch(/orders\s+\d+ rows/);
     expect(backup.code).toBe(0);
+    expect(statSync(copy).mode & 0o077).toBe(0);
     // The payments went on while it was taken.
     expect(during).toBeGreaterThan(0);
 

@@ -6,6 +6,7 @@
  */
 import Database from 'better-sqlite3';
 import {
+  chmodSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -103,6 +104,8 @@ export async function backupDatabase(source: string, dest: string): Promise<Copy
     db.close();
   }
   try {
+    // It holds the service's secret and every account: for its owner's eyes only.
+    chmodSync(partial, 0o600);
     const copy = new Database(partial);
     copy.pragma('journal_mode = DELETE');
     copy.close();

@@ -91,6 +91,9 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.TAVVO_DB_URL && !/^postgres(ql)?:\/\//.test(env.TAVVO_DB_URL))
     throw new Error('TAVVO_DB_URL is no PostgreSQL address (postgres://…)');
+  const adminPassword = env.TAVVO_ADMIN_PASSWORD ?? '';
+  if (adminPassword && [...adminPassword].length < 10)
+    throw new Error('TAVVO_ADMIN_PASSWORD needs at least 10 characters');
   const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_PORT : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is no port number: ${env.PORT}`);
@@ -104,7 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secret: env.TAVVO_SECRET ?? '',
     demoMobile: env.TAVVO_DEMO_MOBILE || DEFAULT_DEMO_MOBILE,
     demoPassword: env.TAVVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    adminPassword: env.TAVVO_ADMIN_PASSWORD ?? '',
+    adminPassword,
     smsOutbox: env.TAVVO_SMS_OUTBOX ? path(env.TAVVO_SMS_OUTBOX, '') : '',
     distDir: path(env.TAVVO_DIST, 'dist'),
     staticDir: resolve(ROOT, 'static'),

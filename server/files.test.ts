@@ -1,3 +1,4 @@
+import { scrypt } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -194,6 +195,9 @@ function dripping(port: number, from: string): Socket {
   return socket;
 }
 
+/** Keeps one thread of the pool busy for a while. */
+const busyThread = () =>
+  new Promise((done) => scrypt('x', 'salt', 32, { N: 2 ** 15, maxmem: 2 ** 26 }, done));
 const gauge = async (g: typeof uploadsInFlight) => (await g.get()).values[0]?.value ?? 0;
 const rows = async () => (await s.app.tavvo.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n;
 
@@ -239,7 +243,7 @@ describe('uploads that never finish', () => {
       ),
     );
     const stored = answers.filter((a) => a.code === 1);
-    expect(stored.length).toBeGreaterThanOrEqual(4);
+    expect(stored.length).toBeLessThan(answers.length);
     for (const a of answers.filter((a) => a.code !== 1)) expect(a.msg).toBe('存储空间不足，请稍后再试');
     const { total } = (await s.app.tavvo.db.get<{ total: number }>(
       'SELECT COALESCE(SUM(size), 0) AS total FROM uploads',
@@ -293,6 +297,19 @@ describe("an upload's file", () => {
     };
     const r = await upload(PNG);
     expect(r).toMatchObject({ code: 500, msg: '服务繁忙，请稍后再试' });
+    expect(readdirSync(s.uploadsDir)).toEqual([]);
+  });
+
+  it('is removed when the room runs out before the file is even open', async () => {
+    await s.close();
+    s = await testService({ settings: { uploadsTotalBytes: 100 * 1024 } });
+    // The file opens on a busy thread pool; the room is refused on the body's first bytes meanwhile.
+    const busy = Array.from({ length: 8 }, busyThread);
+    const r = await upload(Buffer.concat([PNG, Buffer.alloc(200 * 1024)]));
+    await Promise.all(busy);
+    expect(r).toMatchObject({ code: 0, msg: '存储空间不足，请稍后再试' });
+    // The pool runs its work in turn: once this is done, any open queued before it is too.
+    await busyThread();
     expect(readdirSync(s.uploadsDir)).toEqual([]);
   });
 

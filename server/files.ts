@@ -174,8 +174,9 @@ async function sweepUnused({ db, now, settings }: Services): Promise<number> {
 
 /**
  * Removes files in the uploads folder that no row names (left by a process that died, or by a failure
- * whose clean-up failed too). The folder is listed before the rows are read, and every upload records
- * its row before it writes a byte, so a file of an upload under way always has its row by then.
+ * whose clean-up failed too); only the folder's own files, so anything else kept there goes in a
+ * subfolder. The folder is listed before the rows are read, and every upload records its row before it
+ * writes a byte, so a file of an upload under way always has its row by then.
  */
 async function sweepOrphans({ db, settings }: Services): Promise<number> {
   const files = readdirSync(settings.uploadsDir, { withFileTypes: true })
@@ -218,7 +219,14 @@ async function receive(req: FastifyRequest, path: string, reservation: Reservati
       part.file.resume();
       continue;
     }
-    await pipeline(part.file, metered(reservation), createWriteStream(path, { flags: 'wx' }));
+    const out = createWriteStream(path, { flags: 'wx' });
+    try {
+      await pipeline(part.file, metered(reservation), out);
+    } catch (err) {
+      // The file may still be opening: removed before it is, it would be made after.
+      if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()));
+      throw err;
+    }
     if (part.file.truncated) throw new Refusal('图片不能超过5MB');
     received = true;
   }

@@ -31,7 +31,9 @@ function announce(
       `  console       ${address}/admin/, operator admin${adminPassword ? `, first password ${adminPassword}` : ''}`,
       `  SMS codes     ${sms}${settings.smsOutbox ? `, and in ${settings.smsOutbox}` : ''}`,
       `  database      ${settings.dbUrl ? redactDbUrl(settings.dbUrl) : settings.dbFile}${state}`,
-      ...(workers > 1 ? [`  processes     ${workers} (TAVVO_WORKERS)`] : []),
+      ...(workers > 1
+        ? [`  processes     ${workers} (TAVVO_WORKERS); kill -HUP ${process.pid} replaces them one at a time`]
+        : []),
       ...(settings.metricsPort ? [`  metrics       http://127.0.0.1:${settings.metricsPort}/metrics`] : []),
       ...(consoleLog.format === 'text' ? ['  Stop with Ctrl+C.', ''] : []),
     ].join('\n'),

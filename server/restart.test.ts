@@ -80,7 +80,7 @@ describe('a service process killed outright', () => {
 /** Every user's balance against the sum of their balance ledger rows. */
 async function balancesAgainstLedger(s: TestServer) {
   return s.withDb((db) =>
-    db.all<{ id: number; held: number; logged: number }>(
+    db.all<{ id: number; held: number | string; logged: number | string }>(
       `SELECT u.id, u.balance AS held,
          (SELECT CAST(COALESCE(SUM(num), 0) AS BIGINT) FROM ledger l WHERE l.user_id = u.id AND l.kind = 'balance') AS logged
        FROM users u`,
@@ -138,7 +138,8 @@ describe('SIGHUP to the primary', () => {
       ),
     );
     expect(stored).toHaveLength(acknowledged.length);
+    // PostgreSQL answers a sum of BIGINTs as a text.
     for (const row of await balancesAgainstLedger(server))
-      expect(row.held, `user ${row.id}`).toBe(row.logged);
+      expect(Number(row.held), `user ${row.id}`).toBe(Number(row.logged));
   }, 90000);
 });

@@ -142,24 +142,36 @@ describe('peers that never read', () => {
           return false;
         }
       }).length;
+    // An answer too big for the socket buffers, asked for once and never read.
+    const big = `/uploads/${'b'.repeat(32)}.png`;
+    writeFileSync(join(dir, 'up', big.split('/').at(-1)!), Buffer.alloc(24 * 1024 * 1024));
     const peers = [
-      // headers that never end, a body that never ends, and answers asked for and never read
-      'GET /appapi/public/?s=App.Index.xieyi HTTP/1.1\r\nHost: x\r\nX-Drip: ',
-      'POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n',
-      `GET ${clip} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(40),
+      // headers that never end, and a body that never ends, a byte now and then
+      { start: 'GET /appapi/public/?s=App.Index.xieyi HTTP/1.1\r\nHost: x\r\nX-Drip: ', drip: true },
+      {
+        start:
+          'POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n',
+        drip: true,
+      },
+      // answers asked for and never read: one big, or many queued behind each other
+      { start: `GET ${big} HTTP/1.1\r\nHost: x\r\n\r\n`, drip: false },
+      { start: `GET ${clip} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(40), drip: false },
     ];
     const sockets: Socket[] = [];
+    const dripping: Socket[] = [];
     for (let peer = 0; peer < 12; peer++)
       for (let i = 0; i < 5; i++) {
+        const { start, drip } = peers[peer % peers.length];
         const socket = connect(port, '127.0.0.1');
         socket.pause();
         socket.on('error', () => undefined);
-        socket.once('connect', () => socket.write(peers[peer % peers.length]));
+        socket.once('connect', () => socket.write(start));
         sockets.push(socket);
+        if (drip) dripping.push(socket);
       }
     // Every byte the peers send counts as activity to an idle time-out.
     const drip = setInterval(() => {
-      for (const socket of sockets) if (socket.writable) socket.write('x');
+      for (const socket of dripping) if (socket.writable) socket.write('x');
     }, 200);
     let most = 0;
     const sample = setInterval(async () => (most = Math.max(most, await open())), 50);

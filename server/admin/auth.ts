@@ -1,7 +1,7 @@
 /** Operators, their sessions (an HttpOnly cookie apart from the shoppers' tokens), roles and the write guard. */
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db';
+import { isReadOnly, type DB } from '../db';
 import { hashPassword, hashPasswordSync, newToken, sha256 } from '../security';
 import type { Services } from '../services';
 import { AdminError } from './http';
@@ -109,8 +109,11 @@ export async function sessionOperator(s: Services, req: FastifyRequest): Promise
     t - IDLE,
   );
   if (!row) return null;
+  // A database opened read-only still answers reads: the session's last use is then left as it was.
   if (row.seen <= t - TOUCH_EVERY)
-    await s.db.run('UPDATE operator_sessions SET seen = ? WHERE token_hash = ?', t, hash);
+    await s.db.run('UPDATE operator_sessions SET seen = ? WHERE token_hash = ?', t, hash).catch((err) => {
+      if (!isReadOnly(err)) throw err;
+    });
   return { id: row.id, name: row.name, role: row.role };
 }
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import { openDatabase } from '../db';
 import { MIGRATIONS } from '../schema';
 import { adminTest, type AdminTest } from './testing';
@@ -65,5 +66,49 @@ describe('a database from before the console', () => {
     const again = await openDatabase(file, { ...seed, adminPassword: '' });
     expect(again.adminPassword).toBeUndefined();
     await again.db.close();
+  });
+});
+
+describe('a database opened read-only', () => {
+  it('still answers the console’s reads to a session opened before, and refuses its writes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavvo-ro-'));
+    const settings = {
+      dbFile: join(dir, 'db'),
+      dbUrl: '',
+      adminPassword: 'owner-pass-2025',
+      distDir: dir,
+      uploadsDir: dir,
+    };
+    let clock = Date.UTC(2025, 2, 1);
+    const headers = { host: 'shop.test', origin: 'http://shop.test', 'x-tavvo-admin': '1' };
+    try {
+      const app = await buildApp({ settings, now: () => clock });
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        headers,
+        payload: { name: 'admin', password: 'owner-pass-2025' },
+      });
+      const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+      await app.close();
+      clock += 3600 * 1000;
+      const ro = await buildApp({ settings: { ...settings, readOnly: true }, now: () => clock });
+      try {
+        const me = await ro.inject({ url: '/admin/api/me', headers: { ...headers, cookie } });
+        expect(me.json()).toEqual({ name: 'admin', role: 'owner' });
+        const write = await ro.inject({
+          method: 'PATCH',
+          url: '/admin/api/goods/1',
+          headers: { ...headers, cookie },
+          payload: { hot: true },
+        });
+        expect(write.statusCode).toBe(503);
+        expect(write.json()).toEqual({ error: '系统维护中，暂时无法保存，请稍后再试' });
+      } finally {
+        await ro.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

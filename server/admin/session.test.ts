@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app';
+import { readSettings } from '../config';
 import { setCookie } from './auth';
 import { adminTest, HOST, ORIGIN, OWNER_PASSWORD, type AdminTest } from './testing';
 
@@ -239,6 +240,11 @@ describe('operators', () => {
 });
 
 describe('the first owner', () => {
+  it('takes TAVVO_ADMIN_PASSWORD of at least 10 characters', () => {
+    expect(() => readSettings({ TAVVO_ADMIN_PASSWORD: 'short-pw' })).toThrow('at least 10 characters');
+    expect(readSettings({ TAVVO_ADMIN_PASSWORD: 'long-enough-pw' }).adminPassword).toBe('long-enough-pw');
+  });
+
   it('gets a random password shown once, and none on a later open', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavvo-owner-'));
     const settings = { dbFile: join(dir, 'db'), dbUrl: '', adminPassword: '', distDir: dir, uploadsDir: dir };
