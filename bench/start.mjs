@@ -1,16 +1,32 @@
-// Cold start: navigation → the first lucky-draw title drawn, for the built app and for a bare page that
-// fetches the same getHomepage JSON and writes the titles into the DOM. Chromium at 390×844, CPU 4× slower,
-// a fresh browser context (empty cache) per run, median of five each. Also prints the JS+CSS gzip bytes
-// the app loaded before that moment.
+// Cold start: navigation → the first lucky-draw title drawn, in three columns: a bare page that fetches
+// the same getHomepage JSON and writes the titles into the DOM, a minimal Vue 3 page doing the same
+// (bench/minimal, built by our Vite with the app's Vue settings and the same preload), and the built app.
+// The ratios app/bare and app/minimal travel between machines; app/minimal is what is ours, not the
+// framework's. Chromium at 390×844, CPU 4× slower, a fresh browser context (empty cache) per run, the
+// three alternating, median of five each. Also prints the JS+CSS gzip bytes the app loaded before that
+// moment.
 //   node bench/start.mjs [--no-build] [--runs=5] [--serve]
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
 import { dist, homepageAnswer, launchChromium, median, phonePage, root, serveDist } from './serve-dist.mjs';
 
 const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { cwd: root, stdio: 'ignore' });
+// The minimal page goes beside the app's build (which empties dist/), so it is built every time.
+const MINIMAL = '/bench-minimal/';
+await build({
+  configFile: false,
+  logLevel: 'silent',
+  root: join(root, 'bench/minimal'),
+  base: MINIMAL,
+  publicDir: false,
+  plugins: [vue({ features: { optionsAPI: false } })],
+  build: { outDir: join(dist, MINIMAL), emptyOutDir: true, target: 'es2022' },
+});
 
 const MARK = 'BENCH-LUCKY-';
 const homepage = homepageAnswer(MARK);
@@ -74,20 +90,23 @@ const gz = (path) => {
 
 const app = [];
 const plain = [];
+const minimal = [];
 let bytes = 0;
 for (let i = 0; i < runs; i++) {
+  plain.push((await once('/bare.html')).at);
+  minimal.push((await once(MINIMAL + 'index.html')).at);
   const a = await once('/');
   app.push(a.at);
   bytes = a.loaded.filter((p) => /\.(js|css)$/.test(p)).reduce((n, p) => n + gz(p), 0);
-  plain.push((await once('/bare.html')).at);
 }
 await browser.close();
 close();
 
-const ratio = median(app) / median(plain);
-console.log(
-  `app:  ${median(app).toFixed(0)} ms to the first lucky-draw title (runs: ${app.map((t) => t.toFixed(0)).join(', ')})`,
-);
-console.log(`bare: ${median(plain).toFixed(0)} ms (runs: ${plain.map((t) => t.toFixed(0)).join(', ')})`);
-console.log(`ratio app / bare: ${ratio.toFixed(2)} (goal ≤ 1.30)`);
-console.log(`JS+CSS loaded before it: ${(bytes / 1024).toFixed(1)} KB gzip (goal ≤ 90 KB)`);
+const list = (xs) => xs.map((t) => t.toFixed(0)).join(', ');
+console.log('ms to the first lucky-draw title:');
+console.log(`  bare:    ${median(plain).toFixed(0)} (runs: ${list(plain)})`);
+console.log(`  minimal: ${median(minimal).toFixed(0)} (runs: ${list(minimal)})`);
+console.log(`  app:     ${median(app).toFixed(0)} (runs: ${list(app)})`);
+console.log(`ratio app / bare: ${(median(app) / median(plain)).toFixed(2)}`);
+console.log(`ratio app / minimal: ${(median(app) / median(minimal)).toFixed(2)} (goal ≤ 1.25)`);
+console.log(`JS+CSS loaded before it: ${(bytes / 1024).toFixed(1)} KB gzip (goal ≤ 60 KB)`);
