@@ -80,7 +80,13 @@ function inlineLimit(file: string, content: Buffer): boolean | undefined {
 export default defineConfig({
   root,
   publicDir: false,
-  define: { __TAVVO_FONTS__: JSON.stringify(shippedFonts()) },
+  define: {
+    __TAVVO_FONTS__: JSON.stringify(shippedFonts()),
+    // Stated rather than left to the Vue plugin's defaults: a production build carries neither the
+    // devtools hooks nor the long hydration-mismatch messages.
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     // Every component is written with <script setup>: the runtime for options objects (data, methods,
     // watch) is left out of the bundle.

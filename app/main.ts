@@ -5,7 +5,7 @@ import { connectHistory } from '@/platform/history';
 import { afterLoad, afterPaint } from '@/platform/idle';
 import { lazyProvider, setPaymentProvider } from '@/platform/payment';
 import { registerOfflineWorker } from '@/platform/offline';
-import { registerComponents } from '@/components';
+import { loadComponentsAhead, registerComponentsOnDemand } from '@/components/on-demand';
 import { mock } from '@/service/lazy-mock';
 import { askEntryAhead, catalogue, type EntryName } from '@/service/catalogue';
 import { configureService, type Reply } from '@/service/request';
@@ -34,7 +34,7 @@ const store = useAppStore(pinia);
 const props = app.config.globalProperties;
 props.$store = store;
 props.$mock = mock;
-registerComponents(app, { statusBarHeight: computed(() => store.statusBar_height) });
+registerComponentsOnDemand(app, { statusBarHeight: computed(() => store.statusBar_height) });
 props.domain_url = domain_url;
 props.$request = catalogue;
 props.copy = copy;
@@ -68,6 +68,8 @@ stack.onPageMounted((page) => {
   };
   if (near.length) void shown.then(() => afterLoad(next));
 });
+// The app-wide components the entry leaves out come in at the first idle moment after the first screen.
+void shown.then(() => afterLoad(() => void loadComponentsAhead()));
 // The entry tab is on the stack before the first render, so mounting draws it at once.
 connectHistory(stack, appConfig.entryPage);
 onLaunch();
