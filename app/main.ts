@@ -78,6 +78,9 @@ onLaunch();
 // the page with its content, not an empty page and then a second full layout. The mount's work overlaps
 // the answer's way in.
 const firstAnswer = stack.top && askAheadFor(stack.top);
+// From here on (the address's own pages are asked for above), a pushed page's request leaves in the
+// tap's task, not once its code is in and its frame painted; the page's identical call takes the answer.
+stack.onPush((page) => void askAheadFor(page)?.catch(() => undefined));
 app.mount('#app');
 if (firstAnswer) {
   // The page's own handler of the answer came first (it asked while mounting); the render it causes

@@ -85,6 +85,21 @@ test('a first answer that is slow or fails holds the start screen only a moment'
   await expect(page.locator('.home-header')).toBeVisible();
 });
 
+test('a push from the home asks for its goods once: the tap sends it, the page takes the answer', async ({
+  page,
+  app,
+}) => {
+  await app.open();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('s=App.Goods.goodsdetail')) asked.push(r.url());
+  });
+  await page.locator('.home-draw__join').first().click();
+  const goods = page.locator('.tavvo-page[data-page="pages/index/dial-details/dial-details"]');
+  await expect(goods.locator('.goods__title')).not.toBeEmpty();
+  expect(asked).toHaveLength(1);
+});
+
 test('a reload on a goods page asks for its goods once, while the shell starts', async ({ page, app }) => {
   await app.open();
   await page.locator('.home-draw__join').first().click();

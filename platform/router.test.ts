@@ -208,3 +208,31 @@ describe('a push of a page whose code is in', () => {
     }
   });
 });
+
+describe('push listeners', () => {
+  it.each([
+    ['a push', (s: PageStack) => s.navigateTo('/pages/home/set/set?id=7')],
+    ['a redirect', (s: PageStack) => s.redirectTo('/pages/home/set/set?id=7')],
+  ])('hear %s in its own task, with the new page, before it is drawn or in front', (_, go) => {
+    const stack = started();
+    stack.navigateTo('/pages/login/wallet-found');
+    const heard: [string, Record<string, string>, boolean, boolean][] = [];
+    stack.onPush((page) =>
+      heard.push([page.route.path, page.query, page.visible.value, stack.stack.includes(page)]),
+    );
+    go(stack);
+    expect(heard).toEqual([['pages/home/set/set', { id: '7' }, false, false]]);
+    expect(stack.top?.route.path).toBe('pages/home/set/set');
+  });
+
+  it('hear no tab switch, no back and no push of an unknown page', () => {
+    const stack = started();
+    const heard = vi.fn();
+    stack.onPush(heard);
+    stack.switchTab('/pages/tabbar/user');
+    stack.navigateTo('/pages/nowhere');
+    stack.navigateTo('/pages/tabbar/home');
+    stack.navigateBack();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});

@@ -120,6 +120,7 @@ export class PageStack {
   readonly currentTab = ref('');
   private listeners: (() => void)[] = [];
   private mountListeners: ((page: PageInstance) => void)[] = [];
+  private pushListeners: ((page: PageInstance) => void)[] = [];
   private backInterceptors: (() => boolean)[] = [];
   private fetched = new Set<string>();
   private loaded = new Map<string, { default: Component }>();
@@ -146,6 +147,11 @@ export class PageStack {
   /** Called each time a page has been drawn for the first time. */
   onPageMounted(fn: (page: PageInstance) => void): void {
     this.mountListeners.push(fn);
+  }
+
+  /** Called in the task of each push or redirect, with the new page, before anything of it is drawn. */
+  onPush(fn: (page: PageInstance) => void): void {
+    this.pushListeners.push(fn);
   }
 
   private changed(): void {
@@ -224,6 +230,7 @@ export class PageStack {
       return false;
     }
     const page = this.instantiate(target.route, target.query);
+    run(this.pushListeners, page);
     this.hide(this.top);
     this.stack.push(page);
     this.show(page);
@@ -238,6 +245,7 @@ export class PageStack {
     const old = this.stack.pop()!;
     this.unload(old);
     const page = this.instantiate(target.route, target.query);
+    run(this.pushListeners, page);
     this.stack.push(page);
     this.show(page);
     this.changed();
