@@ -54,3 +54,40 @@ export function useList<T, F extends Record<string, string | number> = Record<st
 
   return { items, total, page, size, loading, error, query, reload, search, goTo };
 }
+
+/**
+ * One object shown in a drawer, loaded by id. Only the newest one asked for is shown: a slow answer for
+ * a row clicked earlier never replaces it.
+ */
+export function useDetail<T>(load: (id: number) => Promise<T>) {
+  const open = ref(false);
+  const detail = shallowRef<T | null>(null);
+  const loading = ref(false);
+  const error = ref('');
+  let shown = 0;
+
+  async function show(id: number) {
+    shown = id;
+    open.value = true;
+    loading.value = true;
+    error.value = '';
+    try {
+      const answer = await load(id);
+      if (shown === id) detail.value = answer;
+    } catch (err) {
+      if (shown === id) {
+        detail.value = null;
+        error.value = (err as Error).message;
+      }
+    } finally {
+      if (shown === id) loading.value = false;
+    }
+  }
+
+  /** Loads it again when the object that changed is the one on show. */
+  async function refresh(id: number) {
+    if (open.value && shown === id) await show(id);
+  }
+
+  return { open, detail, loading, error, show, refresh };
+}
