@@ -80,7 +80,12 @@ onLaunch();
 const firstAnswer = stack.top && askAheadFor(stack.top);
 // From here on (the address's own pages are asked for above), a pushed page's request leaves in the
 // tap's task, not once its code is in and its frame painted; the page's identical call takes the answer.
-stack.onPush((page) => void askAheadFor(page)?.catch(() => undefined));
+stack.onPush((page) => {
+  const answer = askAheadFor(page);
+  // Its failure is the page's own call's to report.
+  answer?.catch(() => undefined);
+  return answer;
+});
 app.mount('#app');
 if (firstAnswer) {
   // The page's own handler of the answer came first (it asked while mounting); the render it causes

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { PageStack, type Route } from './router';
+import { PUSH_ANSWER_WAIT_MS, PageStack, type Route } from './router';
 import { resolveAddress } from './address';
 
 const blank = () => Promise.resolve({ default: defineComponent({ render: () => null }) });
@@ -217,9 +217,9 @@ describe('push listeners', () => {
     const stack = started();
     stack.navigateTo('/pages/login/wallet-found');
     const heard: [string, Record<string, string>, boolean, boolean][] = [];
-    stack.onPush((page) =>
-      heard.push([page.route.path, page.query, page.visible.value, stack.stack.includes(page)]),
-    );
+    stack.onPush((page) => {
+      heard.push([page.route.path, page.query, page.visible.value, stack.stack.includes(page)]);
+    });
     go(stack);
     expect(heard).toEqual([['pages/home/set/set', { id: '7' }, false, false]]);
     expect(stack.top?.route.path).toBe('pages/home/set/set');
@@ -234,5 +234,58 @@ describe('push listeners', () => {
     stack.navigateTo('/pages/tabbar/home');
     stack.navigateBack();
     expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe('a push of a page whose code is in, with the answer asked for it', () => {
+  async function pushed(answer: Promise<unknown>) {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+    const stack = new PageStack([...routes, { path: 'pages/near', title: '近', load: blank }]);
+    stack.switchTab('/pages/tabbar/home');
+    stack.prefetch(['pages/near']);
+    await vi.waitFor(() => expect(stack['loaded'].has('pages/near')).toBe(true));
+    stack.onPush(() => answer);
+    stack.navigateTo('/pages/near');
+    const page = stack.top!;
+    frames.shift()!(0);
+    await vi.advanceTimersByTimeAsync(0);
+    return page;
+  }
+
+  it.each([
+    ['arrives', (settle: (ok: boolean) => void) => settle(true)],
+    ['fails', (settle: (ok: boolean) => void) => settle(false)],
+  ])('draws the page, after the frame has painted, once the answer %s', async (_, end) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settle!: (ok: boolean) => void;
+      const answer = new Promise(
+        (resolve, reject) => (settle = (ok) => (ok ? resolve(1) : reject(new Error('x')))),
+      );
+      answer.catch(() => undefined);
+      const page = await pushed(answer);
+      expect(page.component.value).toBeNull();
+      end(settle);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.component.value).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('draws it without the answer when that is slow', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const page = await pushed(new Promise(() => undefined));
+      await vi.advanceTimersByTimeAsync(PUSH_ANSWER_WAIT_MS - 1);
+      expect(page.component.value).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.component.value).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });

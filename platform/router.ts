@@ -85,6 +85,21 @@ function nextPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** How long a pushed page whose code is in waits for the answer asked with it before it is drawn without. */
+export const PUSH_ANSWER_WAIT_MS = 250;
+
+/** Settles when `answer` does, or after `ms`, whichever is first; never rejects. */
+function within(answer: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    answer.then(done, done);
+  });
+}
+
 export function createPageInstance(route: Route, query: Record<string, string> = {}): PageInstance {
   const instance: PageInstance = {
     id: nextId++,
@@ -120,7 +135,7 @@ export class PageStack {
   readonly currentTab = ref('');
   private listeners: (() => void)[] = [];
   private mountListeners: ((page: PageInstance) => void)[] = [];
-  private pushListeners: ((page: PageInstance) => void)[] = [];
+  private pushListeners: ((page: PageInstance) => Promise<unknown> | void)[] = [];
   private backInterceptors: (() => boolean)[] = [];
   private fetched = new Set<string>();
   private loaded = new Map<string, { default: Component }>();
@@ -149,9 +164,26 @@ export class PageStack {
     this.mountListeners.push(fn);
   }
 
-  /** Called in the task of each push or redirect, with the new page, before anything of it is drawn. */
-  onPush(fn: (page: PageInstance) => void): void {
+  /**
+   * Called in the task of each push or redirect, with the new page, before anything of it is drawn. A
+   * listener may hand back the answer it asked for the page: a page whose code is in waits for it (a
+   * little) before it is drawn.
+   */
+  onPush(fn: (page: PageInstance) => Promise<unknown> | void): void {
     this.pushListeners.push(fn);
+  }
+
+  private heard(page: PageInstance): Promise<unknown> | undefined {
+    const answers: Promise<unknown>[] = [];
+    for (const fn of [...this.pushListeners]) {
+      try {
+        const answer = fn(page);
+        if (answer) answers.push(answer);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+    return answers.length ? Promise.all(answers) : undefined;
   }
 
   private changed(): void {
@@ -169,16 +201,19 @@ export class PageStack {
     return { route, query };
   }
 
-  private instantiate(route: Route, query: Record<string, string>): PageInstance {
+  private instantiate(route: Route, query: Record<string, string>, pushed = false): PageInstance {
     const page = createPageInstance(route, query);
+    const answer = pushed ? this.heard(page) : undefined;
     if (route.module) {
       page.component.value = markRaw(route.module.default);
       return page;
     }
     const ready = this.loaded.get(route.path);
     if (ready) {
-      // The frame and title bar paint first, in the tap's frame; the page is drawn right after it.
-      nextPaint(() => (page.component.value = markRaw(ready.default)));
+      // The frame and title bar paint first, in the tap's frame; the page is drawn right after it, with
+      // the answer asked for it when that comes soon: one layout draws the page and its content.
+      const draw = () => void (page.component.value = markRaw(ready.default));
+      nextPaint(answer ? () => void within(answer, PUSH_ANSWER_WAIT_MS).then(draw) : draw);
       return page;
     }
     this.load(route).then(
@@ -229,8 +264,7 @@ export class PageStack {
       debug('navigateTo cannot open a tab', url);
       return false;
     }
-    const page = this.instantiate(target.route, target.query);
-    run(this.pushListeners, page);
+    const page = this.instantiate(target.route, target.query, true);
     this.hide(this.top);
     this.stack.push(page);
     this.show(page);
@@ -244,8 +278,7 @@ export class PageStack {
     if (!target || target.route.isTabBar || !this.stack.length) return false;
     const old = this.stack.pop()!;
     this.unload(old);
-    const page = this.instantiate(target.route, target.query);
-    run(this.pushListeners, page);
+    const page = this.instantiate(target.route, target.query, true);
     this.stack.push(page);
     this.show(page);
     this.changed();
