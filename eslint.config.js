@@ -110,11 +110,7 @@ export default tseslint.config(
   {
     // v-html only where the markup has just been through the allow-list (the console's: its editor's tags).
     files: ['**/*.vue'],
-    ignores: [
-      'platform/RichText.vue',
-      'components/goods-detail/GoodsDetail.vue',
-      'admin/components/CrudPage.vue',
-    ],
+    ignores: ['platform/RichText.vue', 'components/goods-detail/GoodsDetail.vue', 'admin/parts/CrudPage.vue'],
     rules: { 'vue/no-v-html': 'error' },
   },
 );

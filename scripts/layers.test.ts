@@ -46,7 +46,7 @@ describe('layer rules', () => {
     ],
     [
       'the console importing the service’s code',
-      'admin/components/fixture.ts',
+      'admin/parts/fixture.ts',
       "import { money } from '../../server/protocol';\nexport const m = money;\n",
     ],
     ['the console importing by the project alias', 'admin/fixture.ts', component],
