@@ -1,10 +1,22 @@
 // A paged list of the service: its rows, the wait, the failure's message, and the filters that
 // start again from the first page.
-import { reactive, ref, shallowRef } from 'vue';
+import { reactive, ref, shallowRef, type Ref } from 'vue';
 import type { Page, Query } from './api';
 
 export interface ListOptions {
   size?: number;
+}
+
+/** What a table of a list reads and calls. */
+export interface PagedList<T> {
+  items: Readonly<Ref<T[]>>;
+  total: Readonly<Ref<number>>;
+  page: Readonly<Ref<number>>;
+  size: Readonly<Ref<number>>;
+  loading: Readonly<Ref<boolean>>;
+  error: Readonly<Ref<string>>;
+  reload(): Promise<void>;
+  goTo(n: number): Promise<void>;
 }
 
 export function useList<T, F extends Record<string, string | number> = Record<string, string | number>>(
