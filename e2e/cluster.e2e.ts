@@ -52,5 +52,10 @@ test('the purchase road on a cluster: sign in, order, address, balance and Alipa
   for (const order of [first, second])
     await expect(card(app, order.ordersn).locator('.orders__status')).toHaveText('待发货');
   await app.screenshot('cluster-order-list');
+  // Only service calls are logged, and a page's calls may all ride one kept-alive connection: calls made
+  // at the same time need connections of their own, which the primary hands to different processes.
+  await app.page.evaluate(() =>
+    Promise.all(Array.from({ length: 6 }, () => fetch('/appapi/public/?s=App.Index.Homepage'))),
+  );
   await expect.poll(() => app.server.answeredBy().length).toBeGreaterThan(1);
 });
