@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { test, expect } from './fixtures';
 import {
   buy,
@@ -14,6 +15,15 @@ import {
   signIn,
   toast,
 } from './purchase-steps';
+
+function callOnNewConnection(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', resolve);
+    }).on('error', reject);
+  });
+}
 
 // Three service processes behind the one address: the page's requests land on any of them.
 test.use({ serviceProcesses: 3 });
@@ -52,10 +62,9 @@ test('the purchase road on a cluster: sign in, order, address, balance and Alipa
   for (const order of [first, second])
     await expect(card(app, order.ordersn).locator('.orders__status')).toHaveText('待发货');
   await app.screenshot('cluster-order-list');
-  // Only service calls are logged, and a page's calls may all ride one kept-alive connection: calls made
-  // at the same time need connections of their own, which the primary hands to different processes.
-  await app.page.evaluate(() =>
-    Promise.all(Array.from({ length: 6 }, () => fetch('/appapi/public/?s=App.Index.Homepage'))),
-  );
+  // Only service calls are logged, and the page's calls may all have ridden one kept-alive connection:
+  // calls on connections of their own are handed to the processes in turn.
+  for (let i = 0; i < 6; i++)
+    await callOnNewConnection(app.server.url + '/appapi/public/?s=App.Index.Homepage');
   await expect.poll(() => app.server.answeredBy().length).toBeGreaterThan(1);
 });
