@@ -69,9 +69,9 @@ function shippedFonts(): string[] {
     .map((name) => '/static/font/' + name);
 }
 
-// The tab-bar and home icons are small and all on the first screen: they ride in the script as data
-// addresses rather than a dozen requests. Other pictures keep the usual limit.
-const FIRST_SCREEN_ICONS = /\/static\/(tabbar\/tab-|home\/home-)[^/]*\.png$/;
+// The tab-bar and home icons are small and all on the first screen: they ride in the script as SVG data
+// addresses (a tenth of their PNGs' bytes) rather than a dozen requests. Other pictures keep the usual limit.
+const FIRST_SCREEN_ICONS = /\/static\/(tabbar\/tab-|home\/home-)[^/]*\.svg$/;
 function inlineLimit(file: string, content: Buffer): boolean | undefined {
   if (FIRST_SCREEN_ICONS.test(file)) return content.length <= 3 * 1024;
   return undefined;

@@ -2,6 +2,7 @@
 //
 //   artwork/images/<path>.svg  ->  static/<path>.png  at the SVG's own width × height
 //   artwork/iconfont/<hex>-<name>.svg  ->  static/iconfont.ttf  (one glyph per file)
+//   and the first screen's icons also as static/<path>.svg (see VECTOR_ICONS)
 //
 // Usage: node artwork/render.mjs            render everything
 //        node artwork/render.mjs --check    render in memory and fail when static/ is stale
@@ -55,6 +56,17 @@ export function pictures() {
     const out = join(staticDir, relative(imagesDir, src)).replace(/\.svg$/, '.png');
     return { src, out, width, height, svg };
   });
+}
+
+// The tab bar's and the home's small icons ride inside the start script. Their vector source is a tenth
+// of the PNG's bytes there, so they also ship as the SVG itself, with the whitespace between tags gone.
+export const VECTOR_ICONS = /^(tabbar\/tab-[a-z-]+|home\/home-(line|line1|horn|more|search))\.svg$/;
+
+/** The shipped form of a first-screen icon: plain shapes only (no emoji, no text, nothing outside). */
+export function vectorIcon(p) {
+  if (/<(emoji|text|image)\b|\bhref=/.test(p.svg))
+    throw new Error(`${relative(root, p.src)}: a shipped vector icon draws plain shapes only`);
+  return Buffer.from(p.svg.replace(/>\s+</g, '><').trim() + '\n');
 }
 
 /** Every glyph source: code point from the file name, outline from its <path> elements. */
@@ -140,6 +152,8 @@ function main() {
     const png = renderPicture(p);
     total += png.length;
     write(p.out, png);
+    if (VECTOR_ICONS.test(relative(imagesDir, p.src).split(sep).join('/')))
+      write(p.out.replace(/\.png$/, '.svg'), vectorIcon(p));
   }
   const font = buildFont();
   write(join(staticDir, 'iconfont.ttf'), font);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { glyphs, pictures } from './render.mjs';
+import { VECTOR_ICONS, glyphs, pictures, vectorIcon } from './render.mjs';
 
 const staticDir = resolve(import.meta.dirname, '../static');
 
@@ -80,6 +80,25 @@ describe('artwork', () => {
   it('draws everything as vectors, with nothing pulled in from outside', () => {
     const foreign = list.filter((p) => /<image\b|href="(?!#)/.test(p.svg)).map((p) => p.src);
     expect(foreign).toEqual([]);
+  });
+
+  it("ships the first screen's icons as their SVG too, up to date, and refuses one that is not plain shapes", () => {
+    const vectors = list.filter((p) =>
+      VECTOR_ICONS.test(relative(join(import.meta.dirname, 'images'), p.src)),
+    );
+    expect(vectors.map((p) => relative(staticDir, p.out))).toEqual(
+      expect.arrayContaining(['tabbar/tab-home.png', 'tabbar/tab-user-current.png', 'home/home-line1.png']),
+    );
+    expect(vectors).toHaveLength(15);
+    const stale = vectors.filter((p) => {
+      const file = p.out.replace(/\.png$/, '.svg');
+      return !existsSync(file) || !readFileSync(file).equals(vectorIcon(p));
+    });
+    expect(stale.map((p) => p.src)).toEqual([]);
+    for (const drawn of ['<emoji name="x" x="0" y="0" size="8"/>', '<text>首页</text>'])
+      expect(() =>
+        vectorIcon({ ...vectors[0], svg: vectors[0].svg.replace('</svg>', drawn + '</svg>') }),
+      ).toThrow('plain shapes only');
   });
 
   it('maps every glyph source, the "more" U+E626 and the star U+E870 among them, in iconfont.ttf', () => {

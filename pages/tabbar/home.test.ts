@@ -4,6 +4,13 @@ import { deferred, fakeService, type Answer, type FakeService } from '@/service/
 import { waitingState } from '@/components/waiting/testing';
 import Home from './home.vue';
 
+// The small icons as the build ships them: the SVG drawings, by name.
+const SHIPPED = Object.fromEntries(
+  Object.entries(import.meta.glob<string>('/static/home/home-*.svg', { eager: true, import: 'default' })).map(
+    ([path, src]) => [path.replace(/^.*\/|\.svg$/g, ''), src],
+  ),
+);
+
 const PAGE = 'pages/tabbar/home';
 
 const homepage = () => ({
@@ -120,8 +127,8 @@ describe('home tab', () => {
 
   it('the empty ticker keeps its horn and "more" images; the lucky-draw "查看更多" does nothing', async () => {
     const { h } = await open({ code: 1, msg: '', data: { ...homepage(), notice: [] } });
-    expect(h.wrapper.find('.home-notice__horn').attributes('src')).toBe('/static/home/home-horn.png');
-    expect(h.wrapper.find('.home-notice__more').attributes('src')).toBe('/static/home/home-more.png');
+    expect(h.wrapper.find('.home-notice__horn').attributes('src')).toBe(SHIPPED['home-horn']);
+    expect(h.wrapper.find('.home-notice__more').attributes('src')).toBe(SHIPPED['home-more']);
     await h.wrapper.findAll('.home-section__more')[1].trigger('click');
     expect(h.opened()).toEqual([]);
   });
@@ -196,8 +203,8 @@ describe('home tab', () => {
         img.attributes('height'),
       ]).toEqual([expect.any(String), expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d+$/)]);
     }
-    expect(h.wrapper.find('.home-header__search img').attributes('src')).toBe('/static/home/home-search.png');
-    expect(h.wrapper.find('.home-draw__progress img').attributes('src')).toBe('/static/home/home-line1.png');
+    expect(h.wrapper.find('.home-header__search img').attributes('src')).toBe(SHIPPED['home-search']);
+    expect(h.wrapper.find('.home-draw__progress img').attributes('src')).toBe(SHIPPED['home-line1']);
   });
 
   it('loads once: coming back to the tab shows the lists as first loaded', async () => {
