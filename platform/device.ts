@@ -19,13 +19,16 @@ export function platformOf(ua: string): { platform: string; model: string } {
   return { platform: 'web', model: 'PC' };
 }
 
-/** The top safe-area inset, which is where the status bar sits on a phone. */
+/**
+ * The top safe-area inset, which is where the status bar sits on a phone. Read through a custom
+ * property, whose computed value needs only the probe's style, not a layout of the page.
+ */
 function safeAreaTop(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top)';
+  probe.style.cssText = 'display:none;--tavvo-safe-top:env(safe-area-inset-top,0px)';
   document.body.appendChild(probe);
-  const top = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  const top = parseFloat(getComputedStyle(probe).getPropertyValue('--tavvo-safe-top')) || 0;
   probe.remove();
   return top;
 }

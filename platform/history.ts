@@ -46,10 +46,12 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
   };
 
   const start = location.hash.startsWith('#/') ? location.hash.slice(1) : '';
-  history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', location.pathname + location.search);
   stack.switchTab('/' + entryPath);
   if (start) open(start);
-  history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', '#/' + stack.currentTab.value);
+  // The entry under the app shows the tab; with a page opened over it, sync() adds that page's entry.
+  // A start on the tab alone writes the address once (each write is a trip to the browser's process).
+  if (stack.stack.length)
+    history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', '#/' + stack.currentTab.value);
   sync();
   stack.onChange(sync);
 

@@ -22,3 +22,12 @@ export function afterLoad(fn: () => void): void {
   if (document.readyState === 'complete') return afterPaint(fn);
   window.addEventListener('load', () => afterPaint(fn), { once: true });
 }
+
+/**
+ * Runs `fn` at the start of the frame after the next one, before that frame's layout: what it draws
+ * shows one frame after whatever the current task draws. Without frames (a hidden page), when they resume.
+ */
+export function inFrameAfterNext(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0);
+  requestAnimationFrame(() => requestAnimationFrame(() => fn()));
+}

@@ -101,9 +101,13 @@ export async function mountPage(component: Component, options: MountOptions): Pr
   stack.mounted(page);
   await flushPromises();
 
+  // Twice over: what a page draws a frame after its answer (two animation frames, each a macrotask
+  // here) is in as well.
   const settle = async () => {
-    await flushPromises();
-    await nextTick();
+    for (let i = 0; i < 2; i++) {
+      await flushPromises();
+      await nextTick();
+    }
   };
   return {
     wrapper,

@@ -160,6 +160,26 @@ describe.each(pages)('%s', (_name, page, path, buyText) => {
 });
 
 describe('the lucky-wheel page', () => {
+  it('draws picture, price and title with the answer, and the cleaned details a frame later', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+    try {
+      const { h } = await open(DialDetails, pages[0][2], {});
+      expect(h.wrapper.find('.goods__title').text()).toBe('不锈钢保温杯');
+      expect(h.wrapper.find('.goods__thumb').attributes('src')).toBe('/uploads/cup.png');
+      expect(h.wrapper.find('.goods__details').element.innerHTML).toBe('');
+      // The frame that shows the title, then the one after it.
+      frames.shift()!(0);
+      await h.settle();
+      expect(h.wrapper.find('.goods__details').element.innerHTML).toBe('');
+      while (frames.length) frames.shift()!(0);
+      await h.settle();
+      expect(h.wrapper.find('.goods__details img').attributes('src')).toBe('/uploads/cup.png');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('has two tabs and the label "价满开奖"', async () => {
     const { h } = await open(DialDetails, pages[0][2], {});
     expect(h.wrapper.findAll('.goods__tab').map((t) => t.text())).toEqual(['图文详情', '产品参数']);
