@@ -23,6 +23,12 @@ export function afterLoad(fn: () => void): void {
   window.addEventListener('load', () => afterPaint(fn), { once: true });
 }
 
+/** Runs `fn` in the task after the next frame's paint. */
+export function nextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0);
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 /**
  * Runs `fn` at the start of the frame after the next one, before that frame's layout: what it draws
  * shows one frame after whatever the current task draws. Without frames (a hidden page), when they resume.

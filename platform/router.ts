@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
 import { formatAddress, resolveAddress } from './address';
 import { debug } from './log';
+import { nextPaint } from './idle';
 
 export interface TitleButton {
   /** A glyph of the app's icon font, e.g. "\ue626". */
@@ -78,12 +79,6 @@ function emptyHooks(): PageHooks {
 }
 
 let nextId = 1;
-
-/** Runs `fn` in the task after the next frame's paint. */
-function nextPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0);
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
 
 /** How long a pushed page whose code is in waits for the answer asked with it before it is drawn without. */
 export const PUSH_ANSWER_WAIT_MS = 250;
