@@ -100,6 +100,30 @@ test('a push from the home asks for its goods once: the tap sends it, the page t
   expect(asked).toHaveLength(1);
 });
 
+test("a finger's tap on 参与 opens its page once, at the release, and no click lands on the page it opened", async ({
+  page,
+  app,
+}) => {
+  await app.open();
+  const join = page.locator('.home-draw__join').first();
+  await join.scrollIntoViewIfNeeded();
+  const box = (await join.boundingBox())!;
+  await page.evaluate(() => {
+    const seen = ((window as unknown as { seen: string[] }).seen = [] as string[]);
+    document.addEventListener('click', (e) => seen.push((e.target as Element).className), true);
+  });
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const goods = page.locator('.tavvo-page[data-page="pages/index/dial-details/dial-details"]');
+  await expect(goods.locator('.goods__title')).not.toBeEmpty();
+  await expect(goods).toHaveCount(1);
+  await expect(goods.locator('.goods__tab.is-active')).toHaveText('图文详情');
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+  // The way back finds the home and its tab bar as they were.
+  await page.goBack();
+  await expect(page.locator('.tavvo-tabbar')).toBeVisible();
+  await expect(goods).toHaveCount(0);
+});
+
 test('a reload on a goods page asks for its goods once, while the shell starts', async ({ page, app }) => {
   await app.open();
   await page.locator('.home-draw__join').first().click();
