@@ -40,7 +40,8 @@ for (const f of readdirSync(join(dist, 'assets'))) {
 const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
 const shellBytes = sum(shell);
 const homeBytes = sum(home);
-const budget = 90 * 1024;
+// JS+CSS before the home is drawn, gzip.
+const budget = 60 * 1024;
 
 console.log('shell files:', shell.join(', '));
 console.log(`shell (Vue, Pinia, platform, tab bar): ${shellBytes} B gzip (budget ${budget} B)`);
