@@ -17,8 +17,9 @@ const GOAL = 100;
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { cwd: root, stdio: 'ignore' });
 
 // Runs in the page before the app: notes when the feed logs its new index and when that item's
-// player paints its next frame.
+// player paints its next frame. A built app writes its diagnostic lines only when asked to.
 function instrument() {
+  localStorage.setItem('tavvo.debug', '1');
   window.__feed = [];
   const log = console.debug.bind(console);
   console.debug = (...args) => {
