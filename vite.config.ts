@@ -1,7 +1,15 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { cpSync, createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import postcssRpx from './scripts/postcss-rpx.ts';
 import postcssLocalFonts from './scripts/postcss-local-fonts.ts';
@@ -77,6 +85,25 @@ function inlineLimit(file: string, content: Buffer): boolean | undefined {
   return undefined;
 }
 
+// Nearly every function of a chunk runs when it is loaded (the entry) or when its page is first drawn
+// (the pages, loaded ahead at idle moments): V8 compiles them with the download, off the main thread,
+// instead of one by one as each is first called in the start's or the tap's frame.
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'tavvo-compile-hints',
+    apply: 'build',
+    // Written into the files themselves: the build's own steps put their lines first up to the last one.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const file = resolve(options.dir!, chunk.fileName);
+        writeFileSync(file, HINT + readFileSync(file, 'utf8'));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: false,
@@ -93,6 +120,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     staticFiles(),
     homepagePreload(),
+    compileHints(),
     offlineWorker({ source: resolve(root, 'platform/offline-worker.js'), staticDir }),
     // Last: the copies cover the worker script too.
     precompressed(),
