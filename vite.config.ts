@@ -77,14 +77,6 @@ function shippedFonts(): string[] {
     .map((name) => '/static/font/' + name);
 }
 
-// The tab-bar and home icons are small and all on the first screen: they ride in the script as SVG data
-// addresses (a tenth of their PNGs' bytes) rather than a dozen requests. Other pictures keep the usual limit.
-const FIRST_SCREEN_ICONS = /\/static\/(tabbar\/tab-|home\/home-)[^/]*\.svg$/;
-function inlineLimit(file: string, content: Buffer): boolean | undefined {
-  if (FIRST_SCREEN_ICONS.test(file)) return content.length <= 3 * 1024;
-  return undefined;
-}
-
 // Nearly every function of a chunk runs when it is loaded (the entry) or when its page is first drawn
 // (the pages, loaded ahead at idle moments): V8 compiles them with the download, off the main thread,
 // instead of one by one as each is first called in the start's or the tap's frame.
@@ -132,7 +124,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 800,
-    assetsInlineLimit: inlineLimit,
   },
   server: {
     host: '127.0.0.1',

@@ -2,7 +2,7 @@
 //
 //   artwork/images/<path>.svg  ->  static/<path>.png  at the SVG's own width × height
 //   artwork/iconfont/<hex>-<name>.svg  ->  static/iconfont.ttf  (one glyph per file)
-//   and the first screen's icons also as static/<path>.svg (see VECTOR_ICONS)
+//   and the first screen's icons also together as static/sprite/first-screen.png (see SPRITE_ICONS)
 //
 // Usage: node artwork/render.mjs            render everything
 //        node artwork/render.mjs --check    render in memory and fail when static/ is stale
@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { withEmoji } from './emoji.mjs';
+import { palettePng } from './palette.mjs';
 
 const here = import.meta.dirname;
 const root = resolve(here, '..');
@@ -58,15 +59,46 @@ export function pictures() {
   });
 }
 
-// The tab bar's and the home's small icons ride inside the start script. Their vector source is a tenth
-// of the PNG's bytes there, so they also ship as the SVG itself, with the whitespace between tags gone.
-export const VECTOR_ICONS = /^(tabbar\/tab-[a-z-]+|home\/home-(line|line1|horn|more|search))\.svg$/;
+// The tab bar's and the home's small icons, drawn once more side by side in one picture: the first
+// screen asks for one file for all of them, and their places ride in the script as a small map
+// (static/sprite/first-screen.json: name -> [x, y, width, height], and the picture's size).
+export const SPRITE_ICONS = /^(tabbar\/tab-[a-z-]+|home\/home-(line|line1|horn|more|search))\.svg$/;
+// Room between icons, so a scaled-down icon never shows an edge of its neighbour.
+const SPRITE_GAP = 8;
 
-/** The shipped form of a first-screen icon: plain shapes only (no emoji, no text, nothing outside). */
-export function vectorIcon(p) {
-  if (/<(emoji|text|image)\b|\bhref=/.test(p.svg))
-    throw new Error(`${relative(root, p.src)}: a shipped vector icon draws plain shapes only`);
-  return Buffer.from(p.svg.replace(/>\s+</g, '><').trim() + '\n');
+/** The sprite's SVG and its map, from the pictures the SPRITE_ICONS pattern names. */
+export function buildSprite(list = pictures()) {
+  const icons = list
+    .map((p) => ({
+      ...p,
+      name: relative(imagesDir, p.src)
+        .split(sep)
+        .join('/')
+        .replace(/\.svg$/, ''),
+    }))
+    .filter((p) => SPRITE_ICONS.test(p.name + '.svg'));
+  const width = Math.max(...icons.map((p) => p.width));
+  const icon = {};
+  let y = 0;
+  const parts = icons.map((p) => {
+    if (/<(emoji|image)\b|\bhref=/.test(p.svg))
+      throw new Error(`${relative(root, p.src)}: an icon of the sprite draws plain shapes only`);
+    const head = p.svg.match(/<svg\b[^>]*>/)[0];
+    const viewBox = head.match(/\sviewBox="([^"]+)"/)?.[1] ?? `0 0 ${p.width} ${p.height}`;
+    // Its ids and their references made its own, so two icons' gradients cannot meet.
+    const prefix = p.name.replace(/\W/g, '-') + '-';
+    const body = p.svg
+      .slice(p.svg.indexOf(head) + head.length, p.svg.lastIndexOf('</svg>'))
+      .replace(/\bid="([^"]+)"/g, `id="${prefix}$1"`)
+      .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`);
+    icon[p.name] = [0, y, p.width, p.height];
+    const part = `<svg x="0" y="${y}" width="${p.width}" height="${p.height}" viewBox="${viewBox}">${body}</svg>`;
+    y += p.height + SPRITE_GAP;
+    return part;
+  });
+  const height = y - SPRITE_GAP;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`;
+  return { svg, width, height, map: { size: [width, height], icon } };
 }
 
 /** Every glyph source: code point from the file name, outline from its <path> elements. */
@@ -152,9 +184,11 @@ function main() {
     const png = renderPicture(p);
     total += png.length;
     write(p.out, png);
-    if (VECTOR_ICONS.test(relative(imagesDir, p.src).split(sep).join('/')))
-      write(p.out.replace(/\.png$/, '.svg'), vectorIcon(p));
   }
+  const sprite = buildSprite(list);
+  const { pixels, width, height } = renderPixels(sprite);
+  write(join(staticDir, 'sprite/first-screen.png'), palettePng(pixels, width, height));
+  write(join(staticDir, 'sprite/first-screen.json'), Buffer.from(JSON.stringify(sprite.map, null, 2) + '\n'));
   const font = buildFont();
   write(join(staticDir, 'iconfont.ttf'), font);
 

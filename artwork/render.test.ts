@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { VECTOR_ICONS, glyphs, pictures, vectorIcon } from './render.mjs';
+import { buildSprite, glyphs, pictures, renderPixels } from './render.mjs';
 
 const staticDir = resolve(import.meta.dirname, '../static');
 
@@ -73,7 +73,7 @@ describe('artwork', () => {
   });
 
   it('ships no picture without a source of its own', () => {
-    const made = new Set(list.map((p) => p.out));
+    const made = new Set([...list.map((p) => p.out), join(staticDir, 'sprite/first-screen.png')]);
     expect(listPngs(staticDir).filter((f) => !made.has(f))).toEqual([]);
   });
 
@@ -82,23 +82,42 @@ describe('artwork', () => {
     expect(foreign).toEqual([]);
   });
 
-  it("ships the first screen's icons as their SVG too, up to date, and refuses one that is not plain shapes", () => {
-    const vectors = list.filter((p) =>
-      VECTOR_ICONS.test(relative(join(import.meta.dirname, 'images'), p.src)),
+  it("draws the first screen's icons into one sprite, each where its map says and as it looks alone", () => {
+    const { map } = buildSprite(list);
+    const names = Object.keys(map.icon);
+    expect(names).toEqual(
+      expect.arrayContaining(['tabbar/tab-home', 'tabbar/tab-user-current', 'home/home-line1']),
     );
-    expect(vectors.map((p) => relative(staticDir, p.out))).toEqual(
-      expect.arrayContaining(['tabbar/tab-home.png', 'tabbar/tab-user-current.png', 'home/home-line1.png']),
-    );
-    expect(vectors).toHaveLength(15);
-    const stale = vectors.filter((p) => {
-      const file = p.out.replace(/\.png$/, '.svg');
-      return !existsSync(file) || !readFileSync(file).equals(vectorIcon(p));
+    expect(names).toHaveLength(15);
+    expect(JSON.parse(readFileSync(join(staticDir, 'sprite/first-screen.json'), 'utf8'))).toEqual(map);
+    expect(pngSize(join(staticDir, 'sprite/first-screen.png'))).toEqual({
+      width: map.size[0],
+      height: map.size[1],
     });
-    expect(stale.map((p) => p.src)).toEqual([]);
-    for (const drawn of ['<emoji name="x" x="0" y="0" size="8"/>', '<text>首页</text>'])
-      expect(() =>
-        vectorIcon({ ...vectors[0], svg: vectors[0].svg.replace('</svg>', drawn + '</svg>') }),
-      ).toThrow('plain shapes only');
+    // Drawn from the sources again, each icon's box in the sheet holds that icon's own drawing.
+    const sheet = renderPixels({ ...buildSprite(list), width: map.size[0] });
+    for (const name of names) {
+      const source = list.find((p) => p.src.endsWith(name + '.svg'))!;
+      const alone = renderPixels(source);
+      const [x, y, w, h] = map.icon[name];
+      expect([w, h]).toEqual([alone.width, alone.height]);
+      let off = 0;
+      for (let row = 0; row < h; row++)
+        for (let col = 0; col < w * 4; col++)
+          off += Math.abs(
+            sheet.pixels[((y + row) * sheet.width + x) * 4 + col] - alone.pixels[row * w * 4 + col],
+          );
+      expect(off / (w * h * 4), name).toBeLessThan(1);
+    }
+  });
+
+  it('takes into the sprite only icons of plain shapes', () => {
+    const icon = list.find((p) => p.src.endsWith('tabbar/tab-home.svg'))!;
+    const drawn = {
+      ...icon,
+      svg: icon.svg.replace('</svg>', '<emoji name="x" x="0" y="0" size="8"/></svg>'),
+    };
+    expect(() => buildSprite([drawn])).toThrow('plain shapes only');
   });
 
   it('maps every glyph source, the "more" U+E626 and the star U+E870 among them, in iconfont.ttf', () => {

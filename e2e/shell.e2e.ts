@@ -198,6 +198,9 @@ for (const inset of [0, 34]) {
     app,
   }) => {
     await app.safeArea({ bottom: inset });
+    // The bar's and the home's icons are one picture: no request for an icon of their own.
+    const icons: string[] = [];
+    page.on('request', (r) => /\/static\/(tabbar\/|home\/home-(line|line1|horn|more|search)\.)/.test(r.url()) && icons.push(r.url()));
     await app.open();
     await expect(page.locator('.tavvo-tabbar__item')).toHaveCount(5);
     const bar = await box(page, '.tavvo-tabbar');
@@ -213,12 +216,15 @@ for (const inset of [0, 34]) {
       expect(button.y).toBeGreaterThanOrEqual(bar.top);
       expect(button.y + button.height).toBe(844 - inset);
       expect(button.height).toBe(49);
-      const icon = (await item.locator('img').boundingBox())!;
+      const drawn = item.locator('.tavvo-tabbar__icon');
+      await expect(drawn).toHaveCSS('background-image', /\/static\/sprite\/first-screen\.png/);
+      const icon = (await drawn.boundingBox())!;
       expect([icon.width, icon.height]).toEqual([24, 24]);
       expect(icon.y).toBeGreaterThanOrEqual(button.y);
       const label = (await item.locator('span').boundingBox())!;
       expect(label.y + label.height).toBeLessThanOrEqual(844 - inset);
     }
+    expect(icons).toEqual([]);
     await app.screenshot(`tabbar-inset-${inset}`);
   });
 }

@@ -2,14 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/platform/testing';
 import { deferred, fakeService, type Answer, type FakeService } from '@/service/testing';
 import { waitingState } from '@/components/waiting/testing';
+import { SPRITE_SHEET, spriteStyle } from '@/components/sprite';
 import Home from './home.vue';
 
-// The small icons as the build ships them: the SVG drawings, by name.
-const SHIPPED = Object.fromEntries(
-  Object.entries(import.meta.glob<string>('/static/home/home-*.svg', { eager: true, import: 'default' })).map(
-    ([path, src]) => [path.replace(/^.*\/|\.svg$/g, ''), src],
-  ),
-);
+// The small icons as the build ships them: boxes drawn from the first screen's sprite.
+const SHIPPED = (name: string) => {
+  const style = spriteStyle('/static/home/' + name + '.png')!;
+  return [style.backgroundSize, style.backgroundPosition];
+};
+function drawn(wrapper: { find: (s: string) => { element: Element } }, selector: string) {
+  const style = (wrapper.find(selector).element as HTMLElement).style;
+  expect(style.backgroundImage).toContain(SPRITE_SHEET);
+  return [style.backgroundSize, style.backgroundPosition];
+}
 
 const PAGE = 'pages/tabbar/home';
 
@@ -127,8 +132,8 @@ describe('home tab', () => {
 
   it('the empty ticker keeps its horn and "more" images; the lucky-draw "查看更多" does nothing', async () => {
     const { h } = await open({ code: 1, msg: '', data: { ...homepage(), notice: [] } });
-    expect(h.wrapper.find('.home-notice__horn').attributes('src')).toBe(SHIPPED['home-horn']);
-    expect(h.wrapper.find('.home-notice__more').attributes('src')).toBe(SHIPPED['home-more']);
+    expect(drawn(h.wrapper, '.home-notice__horn')).toEqual(SHIPPED('home-horn'));
+    expect(drawn(h.wrapper, '.home-notice__more')).toEqual(SHIPPED('home-more'));
     await h.wrapper.findAll('.home-section__more')[1].trigger('click');
     expect(h.opened()).toEqual([]);
   });
@@ -195,7 +200,8 @@ describe('home tab', () => {
   it('every picture has its size before it arrives, and the small icons are the shipped ones', async () => {
     const { h } = await open({ code: 1, msg: '', data: homepage() });
     const images = h.wrapper.findAll('img');
-    expect(images.length).toBeGreaterThan(8);
+    // Banners, section titles and goods; the small icons are the sprite's (below).
+    expect(images.length).toBeGreaterThanOrEqual(8);
     for (const img of images) {
       expect([
         img.classes().join('.') || img.element.parentElement?.className,
@@ -203,8 +209,9 @@ describe('home tab', () => {
         img.attributes('height'),
       ]).toEqual([expect.any(String), expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d+$/)]);
     }
-    expect(h.wrapper.find('.home-header__search img').attributes('src')).toBe(SHIPPED['home-search']);
-    expect(h.wrapper.find('.home-draw__progress img').attributes('src')).toBe(SHIPPED['home-line1']);
+    expect(drawn(h.wrapper, '.home-header__search-icon')).toEqual(SHIPPED('home-search'));
+    expect(drawn(h.wrapper, '.home-draw__bar')).toEqual(SHIPPED('home-line1'));
+    expect(drawn(h.wrapper, '.home-header__line')).toEqual(SHIPPED('home-line'));
   });
 
   it('loads once: coming back to the tab shows the lists as first loaded', async () => {
