@@ -200,7 +200,12 @@ for (const inset of [0, 34]) {
     await app.safeArea({ bottom: inset });
     // The bar's and the home's icons are one picture: no request for an icon of their own.
     const icons: string[] = [];
-    page.on('request', (r) => /\/static\/(tabbar\/|home\/home-(line|line1|horn|more|search)\.)/.test(r.url()) && icons.push(r.url()));
+    page.on(
+      'request',
+      (r) =>
+        /\/static\/(tabbar\/|home\/home-(line|line1|horn|more|search)\.)/.test(r.url()) &&
+        icons.push(r.url()),
+    );
     await app.open();
     await expect(page.locator('.tavvo-tabbar__item')).toHaveCount(5);
     const bar = await box(page, '.tavvo-tabbar');
