@@ -91,6 +91,11 @@ function compileHints(): Plugin {
         if (chunk.type !== 'chunk') continue;
         const file = resolve(options.dir!, chunk.fileName);
         writeFileSync(file, HINT + readFileSync(file, 'utf8'));
+        // A source map, when built, moves down by the line put first.
+        const mapFile = file + '.map';
+        if (!existsSync(mapFile)) continue;
+        const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+        writeFileSync(mapFile, JSON.stringify({ ...map, mappings: ';' + map.mappings }));
       }
     },
   };

@@ -18,6 +18,14 @@ function nameOf(address: string): string {
  * from the sheet, filling its element's box whatever the box's size; undefined for a picture not in it.
  */
 export function spriteStyle(address: string): CSSProperties | undefined {
+  // Asked on every render of the bar and the home's rows: each icon's style is worked out once.
+  if (!styles.has(address)) styles.set(address, styleOf(address));
+  return styles.get(address);
+}
+
+const styles = new Map<string, CSSProperties | undefined>();
+
+function styleOf(address: string): CSSProperties | undefined {
   const place = places[nameOf(address)];
   if (!place) return undefined;
   const [x, y, width, height] = place;
