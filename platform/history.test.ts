@@ -151,14 +151,12 @@ describe('history', () => {
     const { browser, stack, paths } = start();
     stack.navigateTo('/pages/home/set/set');
     stack.navigateTo('/pages/home/set/set-info?x=1');
-    await settle();
     expect(browser.hashes()).toEqual([
       '#/pages/tabbar/home',
       '#/pages/home/set/set',
       '#/pages/home/set/set-info?x=1',
     ]);
     stack.redirectTo('/pages/login/wallet-improt');
-    await settle();
     expect(browser.hashes()).toEqual([
       '#/pages/tabbar/home',
       '#/pages/home/set/set',
@@ -172,7 +170,6 @@ describe('history', () => {
     expect(browser.hash()).toBe('#/pages/tabbar/home');
     // And the next page opened replaces the forward entries.
     stack.navigateTo('/pages/home/set/set');
-    await settle();
     expect(browser.hashes()).toEqual(['#/pages/tabbar/home', '#/pages/home/set/set']);
   });
 
@@ -180,7 +177,6 @@ describe('history', () => {
     const { browser, stack, paths } = start();
     stack.navigateTo('/pages/home/set/set');
     stack.navigateTo('/pages/home/set/set-info');
-    await settle();
     browser.history.back();
     await settle();
     expect(paths()).toEqual(['pages/home/set/set']);
@@ -200,7 +196,6 @@ describe('history', () => {
   it('keeps a page that takes the back key itself, and the next press asks it again', async () => {
     const { browser, stack, paths } = start();
     stack.navigateTo('/pages/home/set/set');
-    await settle();
     const page = stack.top!;
     stack.mounted(page);
     let asked = 0;
@@ -217,30 +212,6 @@ describe('history', () => {
     expect(paths()).toEqual(['pages/home/set/set']);
   });
 
-  it("writes a push's entry after the frame that shows the page, and one closed before that not at all", async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
-    const { browser, stack } = start();
-    const frame = async () => {
-      frames.splice(0).forEach((fn) => fn(0));
-      await settle();
-    };
-    stack.navigateTo('/pages/home/set/set');
-    expect(browser.hashes()).toEqual(['#/pages/tabbar/home']);
-    // Redirected before the frame: the one entry written names the page in front.
-    stack.redirectTo('/pages/home/set/set-info?x=1');
-    await frame();
-    expect(browser.hashes()).toEqual(['#/pages/tabbar/home', '#/pages/home/set/set-info?x=1']);
-    expect(browser.index).toBe(1);
-    // Opened and closed within one frame: the browser's history is never asked to move.
-    stack.navigateTo('/pages/home/set/set');
-    stack.navigateBack();
-    await frame();
-    expect(browser.hashes()).toEqual(['#/pages/tabbar/home', '#/pages/home/set/set-info?x=1']);
-    expect(browser.index).toBe(1);
-    expect(browser.hash()).toBe('#/pages/home/set/set-info?x=1');
-  });
-
   it('a switch to a tab closes the pushed pages and their entries', async () => {
     const { browser, stack, paths } = start();
     stack.navigateTo('/pages/home/set/set');
@@ -255,7 +226,6 @@ describe('history', () => {
   it('cannot go forward to a closed page: the app stays where it is', async () => {
     const { browser, stack, paths } = start();
     stack.navigateTo('/pages/home/set/set');
-    await settle();
     browser.history.back();
     await settle();
     expect(paths()).toEqual([]);
@@ -273,11 +243,9 @@ describe('history', () => {
   it('lets the next page take over the entries ahead after a back press', async () => {
     const { browser, stack } = start();
     stack.navigateTo('/pages/home/set/set');
-    await settle();
     browser.history.back();
     await settle();
     stack.navigateTo('/pages/home/set/set-info');
-    await settle();
     expect(browser.hashes()).toEqual(['#/pages/tabbar/home', '#/pages/home/set/set-info']);
     expect(browser.index).toBe(1);
   });

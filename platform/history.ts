@@ -1,5 +1,4 @@
 import { resolveAddress } from './address';
-import { nextPaint } from './idle';
 import type { PageStack } from './router';
 
 interface Entry {
@@ -17,36 +16,18 @@ function isEntry(state: unknown): state is Entry {
  * is the system back key; on a root page it leaves the app.
  */
 export function connectHistory(stack: PageStack, entryPath: string): void {
-  // Our entries the browser's history holds above the entry tab's.
   let depth = 0;
   // history.go() answers with popstate later; those are ours, not the user's.
   let pendingPops = 0;
-  // A push's entries, written in the task after the frame that shows the page: each write is a trip to
-  // the browser's process, which the tap's frame need not wait for. Any other step writes them first.
-  let unwritten: { depth: number; url: string }[] = [];
 
   const hash = () => '#' + (stack.top?.address ?? '/' + entryPath);
 
-  const write = () => {
-    for (const entry of unwritten.splice(0)) {
-      history.pushState({ tavvo: true, depth: entry.depth } satisfies Entry, '', entry.url);
-      depth = entry.depth;
-    }
-  };
-
-  const sync = (later = false) => {
+  const sync = () => {
     const want = stack.stack.length;
-    const known = depth + unwritten.length;
-    if (want > known) {
-      if (!unwritten.length && later) nextPaint(write);
-      for (let d = known + 1; d <= want; d++) unwritten.push({ depth: d, url: hash() });
-      if (!later) write();
-      return;
-    }
-    // Entries not written yet for pages closed since are simply not written.
-    unwritten = unwritten.filter((entry) => entry.depth <= want);
-    if (unwritten.length) {
-      unwritten[unwritten.length - 1].url = hash();
+    if (want > depth) {
+      for (let d = depth + 1; d <= want; d++)
+        history.pushState({ tavvo: true, depth: d } satisfies Entry, '', hash());
+      depth = want;
     } else if (want < depth) {
       pendingPops++;
       history.go(want - depth);
@@ -72,10 +53,9 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
   if (stack.stack.length)
     history.replaceState({ tavvo: true, depth: 0 } satisfies Entry, '', '#/' + stack.currentTab.value);
   sync();
-  stack.onChange(() => sync(true));
+  stack.onChange(sync);
 
   window.addEventListener('popstate', (event) => {
-    write();
     if (pendingPops > 0) {
       pendingPops--;
       history.replaceState({ tavvo: true, depth } satisfies Entry, '', hash());
