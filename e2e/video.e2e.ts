@@ -146,6 +146,8 @@ test('a cold start onto the video tab plays muted with "点击开启声音"; the
       hasTouch: true,
       isMobile: true,
     });
+    // The feed's diagnostic lines tell when its start is over; a built app writes them only when asked.
+    await context.addInitScript(() => localStorage.setItem('tavvo.debug', '1'));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
