@@ -38,8 +38,3 @@ function styleOf(address: string): CSSProperties | undefined {
     backgroundPosition: `${along(x, width, sheetWidth)}% ${along(y, height, sheetHeight)}%`,
   };
 }
-
-/** Whether the sheet holds the icon at `address`. */
-export function inSprite(address: string): boolean {
-  return nameOf(address) in places;
-}

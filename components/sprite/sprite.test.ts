@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sprite from '@/static/sprite/first-screen.json';
 import { tabBar } from '@/app/tabbar';
-import { SPRITE_SHEET, inSprite, spriteStyle } from '.';
+import { SPRITE_SHEET, spriteStyle } from '.';
 
 /** Where a box of `box` px shows the sheet, in the sheet's own pixels: the left/top edge and the width shown. */
 function shown(address: string, box: number) {
@@ -24,8 +24,8 @@ describe('the first screen sprite', () => {
   it('holds every tab-bar icon, current and not, under the addresses the bar names', () => {
     for (const item of tabBar.list)
       for (const address of [item.iconPath, item.selectedIconPath])
-        expect(inSprite(address), address).toBe(true);
-    expect(inSprite('/static/home/home-horn.png')).toBe(true);
+        expect(spriteStyle(address), address).toBeDefined();
+    expect(spriteStyle('/static/home/home-horn.png')).toBeDefined();
     expect(spriteStyle('/static/home/item.png')).toBeUndefined();
   });
 
