@@ -2,7 +2,7 @@
 // the phone, orders paid on the phone are shipped and refunded from the console, and a viewer changes nothing.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { startTestServer } from '../server/testing';
+import { startTestServer } from '../server/testing/service-process';
 import { test as base, expect, type AppPage } from './fixtures';
 import {
   addAddress,

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../server/testing';
+import { startTestServer, type TestServer } from '../server/testing/service-process';
 
 /**
  * Each worker gets its own reference service with a fresh database; `test.use({ serviceProcesses: 3 })`

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { DEMO_BANNERS, DEMO_GOODS, DEMO_NOTICES } from '../server/seed-data';
+import { DEMO_BANNERS, DEMO_GOODS, DEMO_NOTICES } from '../server/seed/demo-data';
 
 const price = (yuan: number) => yuan.toFixed(2);
 const group = DEMO_GOODS.filter((g) => g.kind === 'group');

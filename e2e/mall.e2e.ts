@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { test, expect } from './fixtures';
-import { DEMO_CATEGORIES, DEMO_GOODS, DEMO_NOTICES } from '../server/seed-data';
+import { DEMO_CATEGORIES, DEMO_GOODS, DEMO_NOTICES } from '../server/seed/demo-data';
 
 const price = (yuan: number) => yuan.toFixed(2);
 const bean = DEMO_GOODS.filter((g) => g.kind === 'bean');

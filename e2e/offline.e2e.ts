@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { startTestServer } from '../server/testing';
+import { startTestServer } from '../server/testing/service-process';
 import { precompress } from '../scripts/precompress';
 import { test, expect, AppPage } from './fixtures';
 

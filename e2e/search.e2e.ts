@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { DEMO_GOODS } from '../server/seed-data';
+import { DEMO_GOODS } from '../server/seed/demo-data';
 
 const SEARCH = 'pages/index/search/search';
 

@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { once } from 'node:events';
-import { ART_SIZE, DEMO_VIDEOS } from '../server/seed-data';
+import { ART_SIZE, DEMO_VIDEOS } from '../server/seed/demo-data';
 import { clipFrame, clipMotion, goodsOf } from './seed-art';
 
 const [WIDTH, HEIGHT] = ART_SIZE.video;

@@ -20,7 +20,7 @@ import {
   DEMO_VIDEOS,
   type Art,
   type DemoGoods,
-} from '../server/seed-data';
+} from '../server/seed/demo-data';
 
 /** The card colour of each top-level category; take-out dishes and shops have their own. */
 const HUES: Record<number, number> = {

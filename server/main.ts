@@ -1,10 +1,10 @@
 /** Starts the reference service with the settings of the environment: one process, or a cluster of them. */
 import cluster from 'node:cluster';
 import { readSettings, type Settings } from './config';
-import { runPrimary, type ListeningMessage } from './cluster';
-import { loggerOptions, readConsoleLog } from './console-log';
-import { redactDbUrl } from './db';
-import { DEMO_MEMBERID } from './seed';
+import { runPrimary, type ListeningMessage } from './operate/cluster';
+import { loggerOptions, readConsoleLog } from './http/console-log';
+import { redactDbUrl } from './storage/db';
+import { DEMO_MEMBERID } from './seed/demo';
 
 const settings = readSettings();
 
@@ -42,7 +42,7 @@ function announce(
 
 /** The loopback metrics port, or one line saying why not and an exit: the operator asked for it. */
 async function metricsPortOrExit(metrics: () => Promise<string>): Promise<void> {
-  const { serveMetricsPort } = await import('./metrics-gather');
+  const { serveMetricsPort } = await import('./operate/cluster-figures');
   await serveMetricsPort(settings.metricsPort, metrics).catch((err: Error) => {
     console.error(
       `Tavvo商城 service: cannot serve metrics on 127.0.0.1:${settings.metricsPort} (TAVVO_METRICS_PORT): ${err.message}`,
@@ -53,8 +53,8 @@ async function metricsPortOrExit(metrics: () => Promise<string>): Promise<void> 
 
 async function serve(): Promise<void> {
   const { buildApp, LOG_SERIALIZERS } = await import('./app');
-  const { DatabaseOpenError } = await import('./db');
-  const { stopGracefully, STOP_GRACE } = await import('./health');
+  const { DatabaseOpenError } = await import('./storage/db');
+  const { stopGracefully, STOP_GRACE } = await import('./operate/health');
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     app = await buildApp({
@@ -68,7 +68,7 @@ async function serve(): Promise<void> {
     process.exit(1);
   }
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const { answerGatherRequests, currentMetrics } = await import('./monitoring');
+  const { answerGatherRequests, currentMetrics } = await import('./operate/metrics-endpoint');
   if (cluster.isWorker) answerGatherRequests();
   else if (settings.metricsPort) await metricsPortOrExit(() => currentMetrics());
   const { created, readOnly, adminPassword } = app.tavvo;
@@ -90,7 +90,7 @@ async function serve(): Promise<void> {
 }
 
 if (settings.workers > 1 && cluster.isPrimary) {
-  const { gather } = await import('./metrics-gather');
+  const { gather } = await import('./operate/cluster-figures');
   const primary = runPrimary(settings, {
     listening: (first, workers) => announce(settings, first, workers),
     started: (pid) => console.log(`  service process ${pid} listening`),

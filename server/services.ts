@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './config';
-import type { DB } from './db';
-import type { SmsCodes } from './sms';
+import type { DB } from './storage/db';
+import type { SmsCodes } from './accounts/sms';
 
 /** What every operation may use. */
 export interface Services {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, testService, writeMark, type TestService } from './test-helpers';
+import { DEMO, testService, writeMark, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 beforeEach(async () => (s = await testService()));

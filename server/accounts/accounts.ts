@@ -2,13 +2,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from './entry';
-import { open, signedIn, type Answer, type Call, type Operation, type User } from './operations';
-import { Args, CODE, envelope, money, MOBILE, Refusal, timeText } from './protocol';
-import type { Services } from './services';
+import type { AreaOptions } from '../http/entry';
+import { open, signedIn, type Answer, type Call, type Operation, type User } from '../http/operations';
+import { Args, CODE, envelope, money, MOBILE, Refusal, timeText } from '../http/protocol';
+import type { Services } from '../services';
 import { endSession, endSessions, forgetTokens, openSession, sessionUser } from './sessions';
-import { hashPassword, hashPasswordSync, verifyPassword } from './security';
-import { isUniqueViolation } from './storage';
+import { hashPassword, hashPasswordSync, verifyPassword } from './secrets';
+import { isUniqueViolation } from '../storage/store';
 
 const FAIL_WINDOW = 15 * 60;
 /** Failed sign-ins of one number from one address before that address is locked out of it. */

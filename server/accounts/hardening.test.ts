@@ -1,11 +1,11 @@
 /** What a stranger or a flood must not do to the service: the account and SMS side. */
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSettings } from './config';
-import { hashQueue } from './hashing';
-import { smsDailyCeiling, smsSent, smsSentToday } from './metrics';
+import { readSettings } from '../config';
+import { hashQueue } from './scrypt-threads';
+import { smsDailyCeiling, smsSent, smsSentToday } from '../operate/figures';
 import { network } from './sms';
-import { DEMO, orderWithAddress, testService, type TestService } from './test-helpers';
+import { DEMO, orderWithAddress, testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 beforeEach(async () => (s = await testService()));

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { CODE, Refusal } from './protocol';
+import { CODE, Refusal } from '../http/protocol';
 
 /**
  * Password hashing on threads of its own, through a bounded queue. scrypt on the libuv pool shares

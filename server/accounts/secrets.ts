@@ -1,5 +1,5 @@
 import { createHmac, hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { hashQueue } from './hashing';
+import { hashQueue } from './scrypt-threads';
 
 const N = 16384;
 const R = 8;

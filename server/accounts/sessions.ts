@@ -1,6 +1,6 @@
-import type { Figures, User } from './operations';
-import type { Services } from './services';
-import { newToken, sha256 } from './security';
+import type { Figures, User } from '../http/operations';
+import type { Services } from '../services';
+import { newToken, sha256 } from './secrets';
 
 const LIFETIME = 30 * 86400;
 

@@ -2,10 +2,10 @@ import { appendFileSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from './db';
-import { smsDailyCeiling, smsSent, smsSentToday } from './metrics';
-import { Refusal } from './protocol';
-import { hmac, sameDigest } from './security';
+import type { DB } from '../storage/db';
+import { smsDailyCeiling, smsSent, smsSentToday } from '../operate/figures';
+import { Refusal } from '../http/protocol';
+import { hmac, sameDigest } from './secrets';
 
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): void;

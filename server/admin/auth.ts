@@ -1,8 +1,8 @@
 /** Operators, their sessions (an HttpOnly cookie apart from the shoppers' tokens), roles and the write guard. */
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isReadOnly, type DB } from '../db';
-import { hashPassword, hashPasswordSync, newToken, sha256 } from '../security';
+import { isReadOnly, type DB } from '../storage/db';
+import { hashPassword, hashPasswordSync, newToken, sha256 } from '../accounts/secrets';
 import type { Services } from '../services';
 import { AdminError } from './http';
 

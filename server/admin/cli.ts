@@ -6,10 +6,10 @@
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { readSettings } from '../config';
-import type { DB } from '../db';
-import { openExisting } from '../order-step';
-import { hashPassword } from '../security';
-import { isUniqueViolation } from '../storage';
+import type { DB } from '../storage/db';
+import { openExisting } from '../shop/order-step';
+import { hashPassword } from '../accounts/secrets';
+import { isUniqueViolation } from '../storage/store';
 import { checkOperatorPassword, ROLES, setOperatorPassword, type Role } from './auth';
 import { AdminError } from './http';
 

@@ -1,6 +1,6 @@
 /** Goods: listed, created and changed; never deleted (off sale instead, and the phone no longer lists them). */
 import type { FastifyInstance } from 'fastify';
-import { money } from '../protocol';
+import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { audit } from './audit';
 import {

@@ -1,7 +1,7 @@
 /** The console API's plain-JSON conventions: errors with a status, money as yuan texts, pages, field names. */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isBusy, isReadOnly, READ_ONLY_MESSAGE } from '../db';
-import { CODE, Refusal } from '../protocol';
+import { isBusy, isReadOnly, READ_ONLY_MESSAGE } from '../storage/db';
+import { CODE, Refusal } from '../http/protocol';
 
 /** A refusal of the console API: an HTTP status and a Chinese message naming what is wrong. */
 export class AdminError extends Error {

@@ -1,9 +1,9 @@
 /** Members: searched, read in full, frozen and unfrozen, and their balances adjusted (the owner's). */
 import type { FastifyInstance } from 'fastify';
-import { moveBalance, type LedgerKind } from '../ledger';
-import { money } from '../protocol';
+import { moveBalance, type LedgerKind } from '../shop/money';
+import { money } from '../http/protocol';
 import type { Services } from '../services';
-import { forgetTokens } from '../sessions';
+import { forgetTokens } from '../accounts/sessions';
 import { audit } from './audit';
 import {
   badField,

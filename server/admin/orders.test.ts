@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { stepOrder } from '../order-step';
-import { confirmAlipay } from '../payment';
-import { orderWithAddress, TEST_ADDRESS } from '../test-helpers';
+import { stepOrder } from '../shop/order-step';
+import { confirmAlipay } from '../shop/payment';
+import { orderWithAddress, TEST_ADDRESS } from '../testing/fresh-app';
 import { csvField } from './orders';
 import { adminTest, type AdminTest } from './testing';
 

@@ -1,9 +1,9 @@
 /** Orders: listed and searched, read in full, shipped, refunded (once, whatever races), exported as CSV. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { moveBalance, returnStock } from '../ledger';
-import { STATUS, type OrderRow } from '../orders';
-import { sandboxRefund } from '../payment';
-import { money } from '../protocol';
+import { moveBalance, returnStock } from '../shop/money';
+import { STATUS, type OrderRow } from '../shop/orders';
+import { sandboxRefund } from '../shop/payment';
+import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { audit } from './audit';
 import {

@@ -1,7 +1,7 @@
 /** The overview: per China-time day orders, paid orders, revenue, refunds and new members; states; best sellers. */
 import type { FastifyInstance } from 'fastify';
-import { STATUS } from '../orders';
-import { money } from '../protocol';
+import { STATUS } from '../shop/orders';
+import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { STATUS_TEXT } from './orders';
 

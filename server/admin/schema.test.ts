@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDatabase } from '../db';
-import { MIGRATIONS } from '../schema';
+import { openDatabase } from '../storage/db';
+import { MIGRATIONS } from '../storage/migrations';
 import { adminTest, type AdminTest } from './testing';
 
 describe('the audit log', () => {

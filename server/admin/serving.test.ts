@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../test-helpers';
+import { testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 let dist: string;

@@ -1,10 +1,10 @@
 /** Signing operators in and out, who is signed in, and the operators themselves (the owner's). */
 import type { FastifyInstance } from 'fastify';
-import { checkPassword, clearFailures, NO_ACCOUNT_HASH } from '../accounts';
-import { CODE, Refusal } from '../protocol';
+import { checkPassword, clearFailures, NO_ACCOUNT_HASH } from '../accounts/accounts';
+import { CODE, Refusal } from '../http/protocol';
 import type { Services } from '../services';
-import { isUniqueViolation } from '../storage';
-import { hashPassword } from '../security';
+import { isUniqueViolation } from '../storage/store';
+import { hashPassword } from '../accounts/secrets';
 import { audit } from './audit';
 import {
   checkOperatorPassword,

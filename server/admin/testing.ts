@@ -1,6 +1,6 @@
 /** Helpers of the console API's tests: a service with an operator of each role, and calls as one of them. */
-import { hashPasswordSync } from '../security';
-import { testService, type TestService } from '../test-helpers';
+import { hashPasswordSync } from '../accounts/secrets';
+import { testService, type TestService } from '../testing/fresh-app';
 import type { Role } from './auth';
 
 export const OWNER_PASSWORD = 'owner-pass-2025';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sweepUploads } from '../files';
+import { sweepUploads } from '../files/uploads';
 import { adminTest, type AdminTest } from './testing';
 
 let t: AdminTest;

@@ -1,8 +1,8 @@
 /** Pictures for goods, banners and content: the phone's upload step, images only, checked by their bytes. */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { UPLOAD_LIMIT } from '../entry';
-import { saveUpload } from '../files';
+import { UPLOAD_LIMIT } from '../http/entry';
+import { saveUpload } from '../files/uploads';
 import type { Services } from '../services';
 import { audit } from './audit';
 import { badField } from './http';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { orderWithAddress } from '../test-helpers';
+import { orderWithAddress } from '../testing/fresh-app';
 import type { Role } from './auth';
 import { adminTest, type AdminTest } from './testing';
 

@@ -3,9 +3,9 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FIRST_STEP, imageKind, sweepUploads, UNUSED_GRACE } from './files';
-import { uploadBytesReserved, uploadsInFlight } from './metrics';
-import { testService, type TestService } from './test-helpers';
+import { FIRST_STEP, imageKind, sweepUploads, UNUSED_GRACE } from './uploads';
+import { uploadBytesReserved, uploadsInFlight } from '../operate/figures';
+import { testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 beforeEach(async () => (s = await testService()));

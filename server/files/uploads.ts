@@ -16,12 +16,12 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AreaOptions } from './entry';
-import { UPLOAD_LIMIT } from './entry';
-import { uploadBytesReserved, uploadsInFlight } from './metrics';
-import type { Answer, Call, Operation } from './operations';
-import type { Services } from './services';
-import { Refusal } from './protocol';
+import type { AreaOptions } from '../http/entry';
+import { UPLOAD_LIMIT } from '../http/entry';
+import { uploadBytesReserved, uploadsInFlight } from '../operate/figures';
+import type { Answer, Call, Operation } from '../http/operations';
+import type { Services } from '../services';
+import { Refusal } from '../http/protocol';
 
 /** The image kinds accepted, recognised by their first bytes (never by the name or type the sender gives). */
 export function imageKind(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {

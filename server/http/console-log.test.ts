@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, LOG_SERIALIZERS } from './app';
+import { buildApp, LOG_SERIALIZERS } from '../app';
 import { loggerOptions, readableLine, readConsoleLog, textStream } from './console-log';
-import { DEFAULT_DEMO_MOBILE, DEFAULT_DEMO_PASSWORD } from './config';
+import { DEFAULT_DEMO_MOBILE, DEFAULT_DEMO_PASSWORD } from '../config';
 
 describe('readConsoleLog', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { buildApp, LOG_SERIALIZERS } from './app';
-import { testService, type TestService } from './test-helpers';
+import { buildApp, LOG_SERIALIZERS } from '../app';
+import { testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 beforeEach(async () => (s = await testService()));

@@ -2,11 +2,11 @@ import multipart from '@fastify/multipart';
 import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { noteAnswer } from './console-log';
-import { isBusy, isReadOnly, READ_ONLY_MESSAGE } from './db';
+import { isBusy, isReadOnly, READ_ONLY_MESSAGE } from '../storage/db';
 import type { OperationTable } from './operations';
 import { Args, CODE, envelope, parseQuery, Refusal, type Envelope } from './protocol';
-import type { Services } from './services';
-import { sessionUser } from './sessions';
+import type { Services } from '../services';
+import { sessionUser } from '../accounts/sessions';
 
 export interface AreaOptions {
   table: OperationTable;

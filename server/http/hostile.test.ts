@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderWithAddress, tableRows, testService, type TestService } from './test-helpers';
+import { orderWithAddress, tableRows, testService, type TestService } from '../testing/fresh-app';
 
 /** Values no page would send, already written as they appear in the query. */
 const HOSTILE: [string, string][] = [

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Args } from './protocol';
-import type { Services } from './services';
+import type { Services } from '../services';
 
 export interface User {
   id: number;

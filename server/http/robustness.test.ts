@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
-import { ROOT } from './config';
-import { sqliteBusyRetries } from './metrics';
-import { MIGRATIONS } from './schema';
-import { DEMO, testService, type TestService } from './test-helpers';
+import { buildApp } from '../app';
+import { ROOT } from '../config';
+import { sqliteBusyRetries } from '../operate/figures';
+import { MIGRATIONS } from '../storage/migrations';
+import { DEMO, testService, type TestService } from '../testing/fresh-app';
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'tavvo-robust-'))));

@@ -5,8 +5,8 @@ import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../scripts/precompress';
-import { buildApp, LOG_SERIALIZERS } from './app';
+import { precompress } from '../../scripts/precompress';
+import { buildApp, LOG_SERIALIZERS } from '../app';
 import { acceptedEncoding, COMPRESS_FROM } from './entry';
 
 let dir: string;

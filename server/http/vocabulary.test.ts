@@ -5,11 +5,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueRows } from '../service/catalogue';
-import { UPLOAD_OPERATION } from '../service/request';
+import { catalogueRows } from '../../service/catalogue';
+import { UPLOAD_OPERATION } from '../../service/request';
 import { CLOSED } from './closed';
-import { ROOT } from './config';
-import { testService, type TestService } from './test-helpers';
+import { ROOT } from '../config';
+import { testService, type TestService } from '../testing/fresh-app';
 
 function sources(dir: string): string[] {
   return readdirSync(join(ROOT, dir), { recursive: true, withFileTypes: true })

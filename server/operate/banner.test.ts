@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROOT } from './config';
+import { ROOT } from '../config';
 
 /** The service as `npm start` runs it, on a console that reads as a terminal, until it is stopped. */
 let dir = '';

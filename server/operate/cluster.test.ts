@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshCall, TEST_ADDRESS } from './test-helpers';
-import { startTestServer, TEST_DEMO, type TestServer } from './testing';
+import { freshCall, TEST_ADDRESS } from '../testing/fresh-app';
+import { startTestServer, TEST_DEMO, type TestServer } from '../testing/service-process';
 
 /**
  * Three processes behind one address, on the storage of the run: nothing a request leaves behind may stay

@@ -5,8 +5,8 @@
  * Everything a request leaves behind is in the database, so any process answers any request.
  */
 import cluster, { type Worker } from 'node:cluster';
-import type { Settings } from './config';
-import { gather, isMetricsAsked, type MetricsAsked, type MetricsText } from './metrics-gather';
+import type { Settings } from '../config';
+import { gather, isMetricsAsked, type MetricsAsked, type MetricsText } from './cluster-figures';
 
 /** What a service process tells the primary once it listens. */
 export interface ListeningMessage {

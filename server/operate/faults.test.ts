@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { READ_ONLY_MESSAGE } from './db';
-import { freshCall, TEST_ADDRESS } from './test-helpers';
-import { startTestServer, TEST_DEMO, type TestServer } from './testing';
+import { READ_ONLY_MESSAGE } from '../storage/db';
+import { freshCall, TEST_ADDRESS } from '../testing/fresh-app';
+import { startTestServer, TEST_DEMO, type TestServer } from '../testing/service-process';
 
 /**
  * Faults a deployment meets: a process killed (on the storage of the run), a SQLite database that turned

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, LOG_SERIALIZERS } from './app';
-import { ROOT } from './config';
-import { testService, type TestService } from './test-helpers';
+import { buildApp, LOG_SERIALIZERS } from '../app';
+import { ROOT } from '../config';
+import { testService, type TestService } from '../testing/fresh-app';
 
 describe('health', () => {
   let s: TestService;

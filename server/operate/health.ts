@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DB } from './db';
+import type { DB } from '../storage/db';
 
 /** What a process says of itself to whoever routes traffic to it. */
 export interface Health {

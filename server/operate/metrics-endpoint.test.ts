@@ -1,8 +1,8 @@
 import { get } from 'node:http';
 import { connect, createServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freshCall, testService, type TestService } from './test-helpers';
-import { startTestServer, type TestServer } from './testing';
+import { freshCall, testService, type TestService } from '../testing/fresh-app';
+import { startTestServer, type TestServer } from '../testing/service-process';
 
 const TOKEN = 'metrics-token-for-tests';
 

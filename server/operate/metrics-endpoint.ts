@@ -8,11 +8,11 @@ import cluster from 'node:cluster';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { answerOf } from './console-log';
-import type { Settings } from './config';
-import { latency, openConnections, registry, requests } from './metrics';
-import { isGatherRequest, isMetricsText, type GatheredMessage, type MetricsAsked } from './metrics-gather';
-import type { OperationTable } from './operations';
+import { answerOf } from '../http/console-log';
+import type { Settings } from '../config';
+import { latency, openConnections, registry, requests } from './figures';
+import { isGatherRequest, isMetricsText, type GatheredMessage, type MetricsAsked } from './cluster-figures';
+import type { OperationTable } from '../http/operations';
 
 /** Polls of the service itself: counting them would only count the poller. */
 const UNCOUNTED = new Set(['/healthz', '/readyz', '/metrics']);

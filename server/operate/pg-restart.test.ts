@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type TestPostgres } from '../scripts/pg-test.mjs';
-import { freshCall } from './test-helpers';
-import { startTestServer, TEST_DEMO, type TestServer } from './testing';
+import { startPostgres, type TestPostgres } from '../../scripts/pg-test.mjs';
+import { freshCall } from '../testing/fresh-app';
+import { startTestServer, TEST_DEMO, type TestServer } from '../testing/service-process';
 
 /**
  * PostgreSQL stopped and started again under load, beneath a cluster of the service. A server of its own

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshCall, TEST_ADDRESS } from './test-helpers';
-import { startTestServer, TEST_DEMO, type TestServer } from './testing';
+import { freshCall, TEST_ADDRESS } from '../testing/fresh-app';
+import { startTestServer, TEST_DEMO, type TestServer } from '../testing/service-process';
 
 /**
  * A cluster's processes going away under load: killed outright, or replaced one by one on SIGHUP.

@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
-import { ART_SIZE, DEMO_CATEGORIES, DEMO_GOODS, DEMO_VIDEOS } from './seed-data';
-import { testService, type TestService } from './test-helpers';
+import { ART_SIZE, DEMO_CATEGORIES, DEMO_GOODS, DEMO_VIDEOS } from './demo-data';
+import { testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 beforeAll(async () => (s = await testService()));

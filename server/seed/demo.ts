@@ -1,7 +1,7 @@
-import type { DB } from './db';
-import { moveBalance, orderNumber, type LedgerKind } from './ledger';
-import { cents } from './protocol';
-import { hashPasswordSync } from './security';
+import type { DB } from '../storage/db';
+import { moveBalance, orderNumber, type LedgerKind } from '../shop/money';
+import { cents } from '../http/protocol';
+import { hashPasswordSync } from '../accounts/secrets';
 import {
   DEMO_ARTICLES,
   DEMO_BANNERS,
@@ -13,7 +13,7 @@ import {
   DEMO_TERMS,
   DEMO_VIDEOS,
   KEFU_MOBILE,
-} from './seed-data';
+} from './demo-data';
 
 export interface SeedOptions {
   demoMobile: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from './test-helpers';
+import { testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 let token: string;

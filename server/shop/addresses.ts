@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from './entry';
-import { signedIn, type Answer, type Call, type Operation } from './operations';
-import { ADDRESS_MOBILE, Args, Refusal } from './protocol';
-import type { Services } from './services';
+import type { AreaOptions } from '../http/entry';
+import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
+import { ADDRESS_MOBILE, Args, Refusal } from '../http/protocol';
+import type { Services } from '../services';
 
 const MAX_ADDRESSES = 20;
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from './entry';
-import { open, type Answer, type Call, type Operation } from './operations';
-import { dateParts, Refusal, timeText } from './protocol';
-import type { Services } from './services';
+import type { AreaOptions } from '../http/entry';
+import { open, type Answer, type Call, type Operation } from '../http/operations';
+import { dateParts, Refusal, timeText } from '../http/protocol';
+import type { Services } from '../services';
 
 async function text({ db }: Services, key: string): Promise<string> {
   return (await db.get<{ value: string }>('SELECT value FROM texts WHERE key = ?', key))?.value ?? '';

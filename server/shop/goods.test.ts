@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_GOODS, DEMO_VIDEOS } from './seed-data';
-import { testService, type TestService } from './test-helpers';
+import { DEMO_GOODS, DEMO_VIDEOS } from '../seed/demo-data';
+import { testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 beforeEach(async () => (s = await testService()));

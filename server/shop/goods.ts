@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AreaOptions } from './entry';
-import { open, type Answer, type Call, type Operation } from './operations';
-import { CODE, envelope, money, Refusal } from './protocol';
-import { DEMO_MEDIA } from './seed';
-import type { Services } from './services';
+import type { AreaOptions } from '../http/entry';
+import { open, type Answer, type Call, type Operation } from '../http/operations';
+import { CODE, envelope, money, Refusal } from '../http/protocol';
+import { DEMO_MEDIA } from '../seed/demo';
+import type { Services } from '../services';
 
 interface GoodsRow {
   id: number;

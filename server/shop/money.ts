@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { DB } from './db';
+import type { DB } from '../storage/db';
 
 /** The five balances of a user: a column of `users` and the `kind` of its log rows. */
 export type LedgerKind = 'balance' | 'bean' | 'force' | 'share' | 'ticket';

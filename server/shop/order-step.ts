@@ -3,8 +3,8 @@
  * on the database named by TAVVO_DB_URL, else TAVVO_DB (default data/tavvo.db).
  */
 import { existsSync } from 'node:fs';
-import { readSettings, type Settings } from './config';
-import { openDatabase, type DB } from './db';
+import { readSettings, type Settings } from '../config';
+import { openDatabase, type DB } from '../storage/db';
 import { STATUS } from './orders';
 
 export type OrderStep = 'ship' | 'receive' | 'review';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stepOrder } from './order-step';
-import { orderWithAddress, testService, type TestService } from './test-helpers';
+import { orderWithAddress, testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 let token: string;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { deliveryArgs } from './addresses';
-import type { AreaOptions } from './entry';
-import { orderNumber } from './ledger';
-import { signedIn, type Answer, type Call, type Operation } from './operations';
-import { money, Refusal, timeText } from './protocol';
-import type { Services } from './services';
+import type { AreaOptions } from '../http/entry';
+import { orderNumber } from './money';
+import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
+import { money, Refusal, timeText } from '../http/protocol';
+import type { Services } from '../services';
 
 /** Order states. */
 export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderRow } from './orders';
 import { orderText, readOrderText } from './payment';
-import { orderWithAddress, testService, type TestService } from './test-helpers';
+import { orderWithAddress, testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 let token: string;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { failure, sendEnvelope, type AreaOptions } from './entry';
-import { moveBalance, takeStock } from './ledger';
-import { signedIn, type Answer, type Call, type Operation } from './operations';
-import { CODE, envelope, money, Refusal, timeText } from './protocol';
+import { failure, sendEnvelope, type AreaOptions } from '../http/entry';
+import { moveBalance, takeStock } from './money';
+import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
+import { CODE, envelope, money, Refusal, timeText } from '../http/protocol';
 import { ownOrder, STATUS, type OrderRow } from './orders';
-import { hmac, sameDigest } from './security';
-import type { Services } from './services';
+import { hmac, sameDigest } from '../accounts/secrets';
+import type { Services } from '../services';
 
 /** Payment methods by the code the payment page sends. */
 const METHOD = { balance: 0, alipay: 2 } as const;

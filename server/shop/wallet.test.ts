@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { moveBalance } from './ledger';
-import { testService, type TestService } from './test-helpers';
+import { moveBalance } from './money';
+import { testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
 let token: string;

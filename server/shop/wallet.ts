@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from './entry';
-import type { LedgerKind } from './ledger';
-import { moveBalance } from './ledger';
-import { signedIn, type Answer, type Call, type Operation } from './operations';
-import { money, Refusal, timeText } from './protocol';
-import type { Services } from './services';
+import type { AreaOptions } from '../http/entry';
+import type { LedgerKind } from './money';
+import { moveBalance } from './money';
+import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
+import { money, Refusal, timeText } from '../http/protocol';
+import type { Services } from '../services';
 
 const LOG_ROWS = 100;
 

@@ -12,9 +12,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from './config';
-import { freshCall, TEST_ADDRESS } from './test-helpers';
-import { startTestServer, TEST_DEMO, type TestServer } from './testing';
+import { ROOT } from '../config';
+import { freshCall, TEST_ADDRESS } from '../testing/fresh-app';
+import { startTestServer, TEST_DEMO, type TestServer } from '../testing/service-process';
 
 /** `npm run backup|restore -- <file>` on the database `db`; answers the exit code and what it printed. */
 function tool(command: 'backup' | 'restore', file: string, db: string) {

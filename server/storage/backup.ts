@@ -18,8 +18,8 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { readSettings } from './config';
-import { MIGRATIONS } from './schema';
+import { readSettings } from '../config';
+import { MIGRATIONS } from './migrations';
 
 export interface CopyReport {
   file: string;

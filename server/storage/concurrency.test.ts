@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropSchema, scratchSchema } from './postgres';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../testing/service-process';
 
 /**
  * Several service processes on one database, as a deployment with more than one worker would run: one

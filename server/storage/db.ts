@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ensureOwner } from './admin/auth';
+import { ensureOwner } from '../admin/auth';
 import { PostgresStore } from './postgres';
-import { MIGRATIONS, postgresMigration } from './schema';
-import { seedDemo, type SeedOptions } from './seed';
-import { randomSecret } from './security';
+import { MIGRATIONS, postgresMigration } from './migrations';
+import { seedDemo, type SeedOptions } from '../seed/demo';
+import { randomSecret } from '../accounts/secrets';
 import { BUSY_TIMEOUT, LOCK_WAIT, SqliteStore } from './sqlite';
-import { CONTENT_TABLES, isBusy, isReadOnly, type Store } from './storage';
+import { CONTENT_TABLES, isBusy, isReadOnly, type Store } from './store';
 
 export type DB = Store;
 export { BUSY_TIMEOUT, LOCK_WAIT, isBusy, isReadOnly };

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { TransactionContext, type Store } from './storage';
+import { TransactionContext, type Store } from './store';
 
 // Counts, sums of integers and our BIGINT columns arrive as numbers: amounts are integer cents far
 // below 2^53, times epoch seconds.

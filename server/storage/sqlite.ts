@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sqliteBusyRetries } from './metrics';
-import { isBusy, TransactionContext, type Store } from './storage';
+import { sqliteBusyRetries } from '../operate/figures';
+import { isBusy, TransactionContext, type Store } from './store';
 
 /**
  * SQLite's own wait for a lock is a sleep inside the call, which stops every request of the process:

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, redactDbUrl } from './db';
 import { numberPlaceholders } from './postgres';
-import { testService, type TestService } from './test-helpers';
+import { testService, type TestService } from '../testing/fresh-app';
 
 describe('SQL for PostgreSQL', () => {
   it.each([

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from './app';
-import { DEFAULT_DEMO_MOBILE, DEFAULT_DEMO_PASSWORD } from './config';
-import { dropSchema, scratchSchema } from './postgres';
-import { DEMO_MEMBERID } from './seed';
-import type { SmsSender } from './sms';
+import { buildApp, type AppOptions } from '../app';
+import { DEFAULT_DEMO_MOBILE, DEFAULT_DEMO_PASSWORD } from '../config';
+import { dropSchema, scratchSchema } from '../storage/postgres';
+import { DEMO_MEMBERID } from '../seed/demo';
+import type { SmsSender } from '../accounts/sms';
 
 export interface Reply {
   ret: number;

@@ -3,10 +3,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readSettings, ROOT } from './config';
-import type { DB } from './db';
-import { openExisting, stepOrder, type OrderStep } from './order-step';
-import { dropSchema, scratchSchema } from './postgres';
+import { readSettings, ROOT } from '../config';
+import type { DB } from '../storage/db';
+import { openExisting, stepOrder, type OrderStep } from '../shop/order-step';
+import { dropSchema, scratchSchema } from '../storage/postgres';
 
 export interface TestServerOptions {
   /** Extra settings for the service's environment. */
