@@ -3,7 +3,7 @@
  * moving over the goods' card (a slow zoom and pan), with the goods' name and price in Noto Sans CJK, and a
  * short chime. The frames are drawn by the artwork renderer and encoded by ffmpeg (H.264 + AAC, moov first).
  * Run with `npx tsx scripts/make-videos.ts [part of a file name…]` (needs ffmpeg); the clips are committed
- * under server/media/videos/.
+ * under server/seed/media/videos/.
  */
 import { Resvg } from '@resvg/resvg-js';
 import { spawn } from 'node:child_process';
@@ -33,7 +33,7 @@ const CHIME =
 async function makeClip(index: number): Promise<void> {
   const video = DEMO_VIDEOS[index];
   const goods = goodsOf(video.goods);
-  const out = join(import.meta.dirname, '..', 'server', 'media', video.video);
+  const out = join(import.meta.dirname, '..', 'server', 'seed', 'media', video.video);
   mkdirSync(dirname(out), { recursive: true });
   const ffmpeg = spawn(
     'ffmpeg',

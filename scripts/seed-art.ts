@@ -1,6 +1,6 @@
 /**
  * Draws the demo pictures that the seeded records point at (goods, categories, banners, shops, articles,
- * video covers, the customer-service code) under server/media/art/: each shows what its record is, a
+ * video covers, the customer-service code) under server/seed/media/art/: each shows what its record is, a
  * drawing of the Fluent Emoji Flat set on the card of its category, rendered by the artwork renderer into
  * palette PNGs (flat drawings need few colours).
  * Run with `npm run artwork` (or `npx tsx scripts/seed-art.ts`); the output is committed.
@@ -215,5 +215,5 @@ export function renderArt(outDir: string): number {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(renderArt(join(import.meta.dirname, '..', 'server', 'media', 'art')), 'pictures drawn');
+  console.log(renderArt(join(import.meta.dirname, '..', 'server', 'seed', 'media', 'art')), 'pictures drawn');
 }

@@ -19,7 +19,8 @@ import { readSettings, type Settings } from './config';
 import { guardConnections } from './http/connections';
 import { answerOf, isServiceCall } from './http/console-log';
 import { contentPlugin } from './shop/content';
-import { openDatabase, type DB } from './storage/db';
+import { ensureOwner } from './admin/auth';
+import { openDatabase, type DB, type StartUp } from './storage/db';
 import { entryPlugin, failure, sendEnvelope, type AreaOptions } from './http/entry';
 import { filesPlugin } from './files/uploads';
 import { goodsPlugin } from './shop/goods';
@@ -32,6 +33,8 @@ import { paymentPlugin } from './shop/payment';
 import { CODE, envelope, redactUrl } from './http/protocol';
 import type { Services } from './services';
 import { devSmsSender, SmsCodes, type SmsSender } from './accounts/sms';
+import { sessionUser } from './accounts/sessions';
+import { seedDemo, type SeedOptions } from './seed/demo';
 
 export interface AppOptions {
   /** Settings over the defaults; tests pass `dbFile: ':memory:'` and a temporary uploads folder. */
@@ -201,6 +204,19 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * What a new or opened database gets before the service uses it: the demo data into a new one, and
+ * the console's first owner (a new database, or the first start of one from before the console).
+ * Tools beside the service pass no `adminPassword` and create no operator.
+ */
+export function startUpSteps(seed: SeedOptions): StartUp {
+  return {
+    created: (db) => seedDemo(db, seed),
+    opened:
+      seed.adminPassword === undefined ? undefined : (db) => ensureOwner(db, seed.adminPassword!, seed.now),
+  };
+}
+
 /** The whole service as a Fastify instance: entry, areas, files, the built client. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
@@ -264,12 +280,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           readOnly: settings.readOnly,
           lockWait: settings.lockWait,
         },
-    {
+    startUpSteps({
       demoMobile: settings.demoMobile,
       demoPassword: settings.demoPassword,
       adminPassword: settings.adminPassword,
       now: now(),
-    },
+    }),
   );
   app.addHook('onClose', async () => db.close());
   registerHealth(app, db);
@@ -318,7 +334,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const area: AreaOptions = { table, services };
-  await app.register(entryPlugin, area);
+  await app.register(entryPlugin, { ...area, sessionUser });
   for (const plugin of [
     accountsPlugin,
     addressesPlugin,

@@ -111,7 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutbox: env.TAVVO_SMS_OUTBOX ? path(env.TAVVO_SMS_OUTBOX, '') : '',
     distDir: path(env.TAVVO_DIST, 'dist'),
     staticDir: resolve(ROOT, 'static'),
-    mediaDir: resolve(ROOT, 'server/media'),
+    mediaDir: resolve(ROOT, 'server/seed/media'),
     publicUrl: (env.TAVVO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     smsDailyLimit: positive(env, 'TAVVO_SMS_DAILY_LIMIT', 20000),
     smsPerNetworkHour: positive(env, 'TAVVO_SMS_PER_NETWORK_HOUR', 30),

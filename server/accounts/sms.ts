@@ -4,17 +4,13 @@ import { isIPv6 } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../storage/db';
 import { smsDailyCeiling, smsSent, smsSentToday } from '../operate/figures';
-import { Refusal } from '../http/protocol';
+import { Refusal, type SmsPurpose } from '../http/protocol';
 import { hmac, sameDigest } from './secrets';
 
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): void;
 }
 
-export type SmsPurpose = 'reg' | 'found';
-
-/** What each code is for, as the console shows it. */
-export const SMS_PURPOSE_NAMES: Record<SmsPurpose, string> = { reg: '注册', found: '找回密码' };
 
 /**
  * The development sender: the code goes to the log (a line of its own on a terminal, "短信验证码 …"),

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { readSettings } from '../config';
 import type { DB } from '../storage/db';
-import { openExisting } from '../shop/order-step';
+import { openExisting } from '../seed/order-step';
 import { hashPassword } from '../accounts/secrets';
 import { isUniqueViolation } from '../storage/store';
 import { checkOperatorPassword, ROLES, setOperatorPassword, type Role } from './auth';

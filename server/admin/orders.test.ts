@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { stepOrder } from '../shop/order-step';
+import { stepOrder } from '../seed/order-step';
 import { confirmAlipay } from '../shop/payment';
 import { orderWithAddress, TEST_ADDRESS } from '../testing/fresh-app';
 import { csvField } from './orders';

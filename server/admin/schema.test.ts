@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { buildApp, startUpSteps } from '../app';
 import { openDatabase } from '../storage/db';
 import { MIGRATIONS } from '../storage/migrations';
 import { adminTest, type AdminTest } from './testing';
@@ -44,11 +44,11 @@ describe('a database from before the console', () => {
 
     // A tool opening it first creates no operator: there would be no banner to show its password on.
     const seed = { demoMobile: '13800000000', demoPassword: 'x', now: 1000 };
-    const tool = await openDatabase(file, seed);
+    const tool = await openDatabase(file, startUpSteps(seed));
     expect(await tool.db.get('SELECT 1 FROM operators')).toBeUndefined();
     await tool.db.close();
 
-    const service = await openDatabase(file, { ...seed, adminPassword: '' });
+    const service = await openDatabase(file, startUpSteps({ ...seed, adminPassword: '' }));
     try {
       expect(service.created).toBe(false);
       expect(service.adminPassword).toMatch(/^[A-Za-z0-9_-]{16}$/);
@@ -63,7 +63,7 @@ describe('a database from before the console', () => {
     } finally {
       await service.db.close();
     }
-    const again = await openDatabase(file, { ...seed, adminPassword: '' });
+    const again = await openDatabase(file, startUpSteps({ ...seed, adminPassword: '' }));
     expect(again.adminPassword).toBeUndefined();
     await again.db.close();
   });

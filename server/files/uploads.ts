@@ -289,6 +289,9 @@ export const fileOperations: Operation[] = [
   { name: 'App.Upload.UploadImage', params: [], auth: false, method: 'POST', handler: uploadImage },
 ];
 
+/** Where the committed demo pictures and clips are served. */
+export const DEMO_MEDIA = '/uploads/demo/';
+
 /** Uploaded images and our demo media, served from the same origin. */
 export async function filesPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
   const { uploadsDir, mediaDir } = services.settings;
@@ -305,7 +308,7 @@ export async function filesPlugin(app: FastifyInstance, { table, services }: Are
   if (existsSync(mediaDir))
     await app.register(fastifyStatic, {
       root: mediaDir,
-      prefix: '/uploads/demo/',
+      prefix: DEMO_MEDIA,
       decorateReply: false,
       maxAge: '1d',
     });

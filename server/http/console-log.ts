@@ -4,7 +4,7 @@
  * TAVVO_LOG_FORMAT=json: pino's JSON lines, for machines to read.
  */
 import type { FastifyRequest } from 'fastify';
-import { SMS_PURPOSE_NAMES, type SmsPurpose } from '../accounts/sms';
+import { SMS_PURPOSE_NAMES, type SmsPurpose } from './protocol';
 
 export type LogFormat = 'text' | 'json';
 

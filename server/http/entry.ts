@@ -3,14 +3,18 @@ import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { noteAnswer } from './console-log';
 import { isBusy, isReadOnly, READ_ONLY_MESSAGE } from '../storage/db';
-import type { OperationTable } from './operations';
+import type { OperationTable, User } from './operations';
 import { Args, CODE, envelope, parseQuery, Refusal, type Envelope } from './protocol';
 import type { Services } from '../services';
-import { sessionUser } from '../accounts/sessions';
 
 export interface AreaOptions {
   table: OperationTable;
   services: Services;
+}
+
+export interface EntryOptions extends AreaOptions {
+  /** The signed-in user a call's token names, or null (the accounts' sessions, handed in by the composition). */
+  sessionUser(services: Services, token: string): Promise<User | null>;
 }
 
 export const ENTRY_PATHS = ['/appapi/public/', '/appapi/public'];
@@ -76,7 +80,10 @@ export function sendEnvelope(reply: FastifyReply, answer: Envelope | string): Fa
 }
 
 /** The single entry address: `s` names the operation, the other query parameters are its arguments. */
-export async function entryPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
+export async function entryPlugin(
+  app: FastifyInstance,
+  { table, services, sessionUser }: EntryOptions,
+): Promise<void> {
   async function dispatch(req: FastifyRequest, reply: FastifyReply, method: 'GET' | 'POST') {
     let answer: Envelope | string;
     let name = '';

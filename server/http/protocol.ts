@@ -178,3 +178,9 @@ export function redactUrl(url: string): string {
     });
   return url.slice(0, q + 1) + parts.join('&');
 }
+
+/** What an SMS code is for: the `type` the client sends with its request. */
+export type SmsPurpose = 'reg' | 'found';
+
+/** What each code is for, as the console shows it. */
+export const SMS_PURPOSE_NAMES: Record<SmsPurpose, string> = { reg: '注册', found: '找回密码' };

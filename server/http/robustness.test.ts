@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { ROOT } from '../config';
-import { sqliteBusyRetries } from '../operate/figures';
+import { sqliteBusyRetries } from '../storage/sqlite';
 import { MIGRATIONS } from '../storage/migrations';
 import { DEMO, testService, type TestService } from '../testing/fresh-app';
 
@@ -351,8 +351,9 @@ describe('starting up', () => {
   it('four processes opening one new file at once: all open it, exactly one seeds', async () => {
     for (let round = 0; round < 2; round++) {
       const file = join(dir, `new-${round}.db`);
-      const code = `import { openDatabase } from './server/db.ts';
-        const { db, created } = await openDatabase(${JSON.stringify(file)}, ${JSON.stringify(seed)});
+      const code = `import { openDatabase } from './server/storage/db.ts';
+        import { startUpSteps } from './server/app.ts';
+        const { db, created } = await openDatabase(${JSON.stringify(file)}, startUpSteps(${JSON.stringify(seed)}));
         console.log(created ? 'created' : 'opened'); await db.close();`;
       const results = await Promise.all(
         Array.from({ length: 4 }, () => run(['--input-type=module', '-e', code]).done),

@@ -1,4 +1,5 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { sqliteBusyRetries } from '../storage/sqlite';
 
 /**
  * The service's figures, one registry per process. On a cluster the primary gathers every worker's
@@ -29,11 +30,8 @@ export const openConnections = new Gauge({
   registers: [registry],
 });
 
-export const sqliteBusyRetries = new Counter({
-  name: 'tavvo_sqlite_busy_retries_total',
-  help: 'Writes tried again because another process held the SQLite write lock',
-  registers: [registry],
-});
+// Counted by the SQLite store, which knows no registry of ours.
+registry.registerMetric(sqliteBusyRetries);
 
 export const smsSent = new Counter({
   name: 'tavvo_sms_codes_sent_total',

@@ -2,6 +2,7 @@ import type { DB } from '../storage/db';
 import { moveBalance, orderNumber, type LedgerKind } from '../shop/money';
 import { cents } from '../http/protocol';
 import { hashPasswordSync } from '../accounts/secrets';
+import { DEMO_MEDIA } from '../files/uploads';
 import {
   DEMO_ARTICLES,
   DEMO_BANNERS,
@@ -27,8 +28,6 @@ export interface SeedOptions {
   now: number;
 }
 
-/** Where the committed demo pictures and clips are served. */
-export const DEMO_MEDIA = '/uploads/demo/';
 const art = (name: string) => `${DEMO_MEDIA}art/${name}.png`;
 
 /** The demo account's member number, also its invitation code. */

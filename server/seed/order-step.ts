@@ -1,11 +1,12 @@
 /**
- * Moves an order on, for demos and tests: `npx tsx server/order-step.ts <order id or number> ship|receive|review`
+ * Moves an order on, for demos and tests: `npx tsx server/seed/order-step.ts <order id or number> ship|receive|review`
  * on the database named by TAVVO_DB_URL, else TAVVO_DB (default data/tavvo.db).
  */
 import { existsSync } from 'node:fs';
 import { readSettings, type Settings } from '../config';
 import { openDatabase, type DB } from '../storage/db';
-import { STATUS } from './orders';
+import { STATUS } from '../shop/orders';
+import { seedDemo } from './demo';
 
 export type OrderStep = 'ship' | 'receive' | 'review';
 
@@ -53,9 +54,8 @@ export async function openExisting(settings: Settings): Promise<DB> {
     : { file: settings.dbFile };
   return (
     await openDatabase(target, {
-      demoMobile: settings.demoMobile,
-      demoPassword: settings.demoPassword,
-      now: 0,
+      created: (db) =>
+        seedDemo(db, { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: 0 }),
     })
   ).db;
 }
@@ -63,7 +63,7 @@ export async function openExisting(settings: Settings): Promise<DB> {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [ref, step] = process.argv.slice(2);
   if (!ref || !step) {
-    console.error('usage: tsx server/order-step.ts <order id or number> ship|receive|review');
+    console.error('usage: tsx server/seed/order-step.ts <order id or number> ship|receive|review');
     process.exit(2);
   }
   let db: DB | undefined;

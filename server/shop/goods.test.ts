@@ -193,7 +193,7 @@ describe('shops and videos', () => {
 
 it('keeps the ten demo clips small enough to load on a phone network', () => {
   for (const v of DEMO_VIDEOS) {
-    expect(statSync(join(import.meta.dirname, 'media', v.video)).size).toBeLessThan(400 * 1024);
+    expect(statSync(join(import.meta.dirname, '..', 'seed', 'media', v.video)).size).toBeLessThan(400 * 1024);
   }
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../http/entry';
 import { open, type Answer, type Call, type Operation } from '../http/operations';
 import { CODE, envelope, money, Refusal } from '../http/protocol';
-import { DEMO_MEDIA } from '../seed/demo';
+import { DEMO_MEDIA } from '../files/uploads';
 import type { Services } from '../services';
 
 interface GoodsRow {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { stepOrder } from './order-step';
+import { stepOrder } from '../seed/order-step';
 import { orderWithAddress, testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;

@@ -18,7 +18,7 @@ import { startTestServer, TEST_DEMO, type TestServer } from '../testing/service-
 
 /** `npm run backup|restore -- <file>` on the database `db`; answers the exit code and what it printed. */
 function tool(command: 'backup' | 'restore', file: string, db: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/backup.ts'), command, file], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/storage/backup.ts'), command, file], {
     cwd: ROOT,
     env: { ...process.env, TAVVO_DB: db, TAVVO_DB_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
+import { buildApp, startUpSteps } from '../app';
 import { DatabaseOpenError, isReadOnly, openDatabase } from './db';
 import { MIGRATIONS } from './migrations';
 
@@ -16,14 +16,14 @@ const seed = { demoMobile: '13800000000', demoPassword: 'tavvo123456', now: 1_74
 describe('the database', () => {
   it('is created in WAL mode, migrated and seeded once; reopening keeps its data and seeds nothing', async () => {
     const file = join(dir, 'a.db');
-    const first = await openDatabase(file, seed);
+    const first = await openDatabase(file, startUpSteps(seed));
     expect(first.created).toBe(true);
     expect(await first.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await first.db.get('PRAGMA user_version')).toEqual({ user_version: MIGRATIONS.length });
     await first.db.run("UPDATE users SET nickname = '改过的名字'");
     await first.db.close();
 
-    const again = await openDatabase(file, { ...seed, demoMobile: '13900000000' });
+    const again = await openDatabase(file, startUpSteps({ ...seed, demoMobile: '13900000000' }));
     expect(again.created).toBe(false);
     expect(again.storedSecret).toBe(first.storedSecret);
     expect(await again.db.all('SELECT mobile, nickname FROM users')).toEqual([
@@ -37,7 +37,7 @@ describe('the database', () => {
     const db = new Database(file);
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     db.close();
-    await expect(openDatabase(file, seed)).rejects.toThrow(/newer/);
+    await expect(openDatabase(file, startUpSteps(seed))).rejects.toThrow(/newer/);
   });
 
   it('the home page answer follows changes made by another process', async () => {
@@ -81,9 +81,9 @@ describe('the database', () => {
   it('opens read-only: reads as before, every write refused as read-only, nothing migrated or created', async () => {
     const file = join(dir, 'ro.db');
     const readOnly = { file, readOnly: true };
-    await expect(openDatabase(readOnly, seed)).rejects.toThrow(DatabaseOpenError);
-    await (await openDatabase(file, seed)).db.close();
-    const ro = await openDatabase(readOnly, seed);
+    await expect(openDatabase(readOnly, startUpSteps(seed))).rejects.toThrow(DatabaseOpenError);
+    await (await openDatabase(file, startUpSteps(seed))).db.close();
+    const ro = await openDatabase(readOnly, startUpSteps(seed));
     expect(ro).toMatchObject({ created: false, readOnly: true });
     expect(await ro.db.all('SELECT mobile FROM users')).toEqual([{ mobile: '13800000000' }]);
     const refused = await ro.db.run("UPDATE users SET nickname = 'x'").catch((err: unknown) => err);
@@ -93,6 +93,6 @@ describe('the database', () => {
     const old = new Database(file);
     old.pragma('user_version = 1');
     old.close();
-    await expect(openDatabase(readOnly, seed)).rejects.toThrow(/read-only and at v1/);
+    await expect(openDatabase(readOnly, startUpSteps(seed))).rejects.toThrow(/read-only and at v1/);
   });
 });

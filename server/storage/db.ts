@@ -1,11 +1,9 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ensureOwner } from '../admin/auth';
 import { PostgresStore } from './postgres';
 import { MIGRATIONS, postgresMigration } from './migrations';
-import { seedDemo, type SeedOptions } from '../seed/demo';
-import { randomSecret } from '../accounts/secrets';
 import { BUSY_TIMEOUT, LOCK_WAIT, SqliteStore } from './sqlite';
 import { CONTENT_TABLES, isBusy, isReadOnly, type Store } from './store';
 
@@ -30,9 +28,20 @@ export type Target =
       /** Created when missing; the server's default search path when empty. */ schema?: string;
     };
 
+/**
+ * Start-up steps of the rooms above the store, handed in by the composition: they run inside the
+ * migration's transaction, so that exactly one of several processes opening a new database runs them.
+ */
+export interface StartUp {
+  /** On a database this open created, once its schema is in (the demo data). */
+  created?(db: Store): Promise<void>;
+  /** On every writable open; a password it answers is shown once on the start banner (the first owner). */
+  opened?(db: Store): Promise<string | undefined>;
+}
+
 export interface OpenedDatabase {
   db: DB;
-  /** Whether this open created the database (and seeded it). */
+  /** Whether this open created the database (and ran its created step). */
   created: boolean;
   /** The random secret kept in the database, used when no secret is configured. */
   storedSecret: string;
@@ -72,12 +81,12 @@ async function whileBusy<T>(step: () => Promise<T>, deadline = Date.now() + 3000
 }
 
 /**
- * Opens (or creates) the database, brings its schema up to date and seeds demo data into a new one.
+ * Opens (or creates) the database, brings its schema up to date and runs the start-up steps.
  * Several processes may open the same database at once: the check and the migration run in one
  * transaction that holds the write lock (SQLite) or an advisory lock (PostgreSQL), so exactly one of
- * them migrates and seeds.
+ * them migrates and runs the start-up steps.
  */
-export async function openDatabase(target: Target | string, seed: SeedOptions): Promise<OpenedDatabase> {
+export async function openDatabase(target: Target | string, startUp: StartUp = {}): Promise<OpenedDatabase> {
   const t: Target = typeof target === 'string' ? { file: target } : target;
   const name = 'url' in t ? redactDbUrl(t.url) : t.file;
   let db: Store | undefined;
@@ -90,7 +99,7 @@ export async function openDatabase(target: Target | string, seed: SeedOptions): 
         : openSqlite(t.file, t.synchronous ?? 'FULL', t.lockWait ?? LOCK_WAIT);
     // PostgreSQL openers wait for each other on the advisory lock; an unreachable server fails at once.
     const { created, adminPassword } =
-      'url' in t ? await migrate(db, name, seed) : await whileBusy(() => migrate(db!, name, seed));
+      'url' in t ? await migrate(db, name, startUp) : await whileBusy(() => migrate(db!, name, startUp));
     const storedSecret = (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'secret'"))
       ?.value;
     if (!storedSecret) throw new DatabaseOpenError(name, 'it has no service secret (not a Tavvo database?)');
@@ -198,13 +207,13 @@ async function setSchemaVersion(db: Store, version: number): Promise<void> {
 }
 
 /**
- * Migrates and, on a new database, seeds; answers whether it was new, and the random password of a
- * first owner it created.
+ * Migrates and runs the start-up steps; answers whether the database was new, and the password the
+ * steps answered.
  */
 async function migrate(
   db: Store,
   name: string,
-  seed: SeedOptions,
+  startUp: StartUp,
 ): Promise<{ created: boolean; adminPassword?: string }> {
   return db.transaction(async () => {
     // PostgreSQL: one opener at a time, the others wait here and then find the schema up to date.
@@ -221,12 +230,10 @@ async function migrate(
     if (db instanceof PostgresStore) await db.announceChanges(CONTENT_TABLES);
     const created = version === 0;
     if (created) {
-      await db.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", randomSecret());
-      await seedDemo(db, seed);
+      await db.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", randomBytes(32).toString('hex'));
+      await startUp.created?.(db);
     }
-    // A new database, or the first start of one from before the console: its first owner.
-    const adminPassword =
-      seed.adminPassword === undefined ? undefined : await ensureOwner(db, seed.adminPassword, seed.now);
+    const adminPassword = await startUp.opened?.(db);
     return { created, adminPassword };
   });
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sqliteBusyRetries } from '../operate/figures';
+import { Counter } from 'prom-client';
 import { isBusy, TransactionContext, type Store } from './store';
 
 /**
@@ -12,6 +12,12 @@ export const BUSY_TIMEOUT = 0;
 export const LOCK_WAIT = 600;
 /** The pauses between tries grow from about 1 ms to about this, each drawn at random from its upper half. */
 const LONGEST_PAUSE = 50;
+/** Writes tried again for another process's lock; the service's registry shows it (operate/figures.ts). */
+export const sqliteBusyRetries = new Counter({
+  name: 'tavvo_sqlite_busy_retries_total',
+  help: 'Writes tried again because another process held the SQLite write lock',
+  registers: [],
+});
 /** Reads `recall` keeps at most; all are let go when one more comes. */
 const KEPT_ROWS = 4096;
 

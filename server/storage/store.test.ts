@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startUpSteps } from '../app';
 import { openDatabase, redactDbUrl } from './db';
 import { numberPlaceholders } from './postgres';
 import { testService, type TestService } from '../testing/fresh-app';
@@ -124,7 +125,7 @@ describe('the store', () => {
     const { settings } = s.app.tavvo.services;
     const other = await openDatabase(
       { url: settings.dbUrl, schema: settings.dbSchema },
-      { demoMobile: '', demoPassword: '', now: 0 },
+      startUpSteps({ demoMobile: '', demoPassword: '', now: 0 }),
     );
     try {
       expect(await home()).toEqual(before);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readSettings, ROOT } from '../config';
 import type { DB } from '../storage/db';
-import { openExisting, stepOrder, type OrderStep } from '../shop/order-step';
+import { openExisting, stepOrder, type OrderStep } from '../seed/order-step';
 import { dropSchema, scratchSchema } from '../storage/postgres';
 
 export interface TestServerOptions {
