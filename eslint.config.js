@@ -35,10 +35,46 @@ const console_ = {
 function own(up) {
   return { group: ['@/*', up + '*'], message: 'admin/ imports only its own files and its libraries.' };
 }
-const consoleService = {
+const roomClient = {
   group: ['@/*', '../../*'],
-  message: "The console's routes (server/admin/) build on the service's own files only.",
+  message: 'The reference service shares nothing with the client but the protocol.',
 };
+
+// The service's rooms stand on each other downward: each names the rooms below it that it may import.
+// Every room may read the composition's settings and services (config.ts, services.ts); only the top
+// files (app.ts, main.ts) wire the rooms together.
+const ROOMS = {
+  storage: [],
+  http: ['storage'],
+  operate: ['storage', 'http'],
+  accounts: ['storage', 'http', 'operate'],
+  files: ['storage', 'http', 'operate'],
+  shop: ['storage', 'http', 'operate', 'accounts', 'files'],
+  seed: ['storage', 'http', 'operate', 'accounts', 'shop', 'files'],
+  admin: ['storage', 'http', 'operate', 'accounts', 'shop', 'files', 'seed'],
+};
+function room(name) {
+  const above = Object.keys(ROOMS).filter((other) => other !== name && !ROOMS[name].includes(other));
+  return {
+    files: [`server/${name}/**`],
+    ignores: ['**/*.test.ts', '**/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            roomClient,
+            purify,
+            {
+              group: ['../app', '../main', ...above.flatMap((other) => [`../${other}`, `../${other}/*`])],
+              message: `server/${name}/ imports only ${ROOMS[name].length ? ROOMS[name].join(', ') + ', ' : ''}config and services: the rooms below it (server/README.md).`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
 
 function layer(files, ...patterns) {
   return {
@@ -95,11 +131,11 @@ export default tseslint.config(
   layer(['service/**'], vant, app, components, purify, console_),
   layer(['platform/**'], app, components, purify, console_),
   layer(['platform/rich-text.ts'], app, components, console_),
+  // The composition at the top of server/; the rooms below it, each with its own arrows.
   {
-    ...layer(['server/**'], client, purify),
-    ignores: ['**/*.test.ts', '**/testing.ts', 'server/admin/**'],
+    ...layer(['server/*.ts'], client, purify),
   },
-  layer(['server/admin/**'], consoleService, purify),
+  ...Object.keys(ROOMS).map(room),
   // The console's build settings sit in admin/ but are the build's, not the console's.
   {
     ...layer(['admin/*.ts', 'admin/*.vue'], vant, own('../')),

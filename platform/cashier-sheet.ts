@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import CashierSheet from './CashierSheet.vue';
-import type { SheetActions, SheetState } from './cashier';
+import type { SheetActions, SheetState } from './cashier-view';
 import { pageStack } from './router';
 
 /** Draws the cashier over the app frame (over the whole page when there is none). */

@@ -2,15 +2,10 @@
 // "确认付款" hands the order text to the reference service's sandbox; the request resolves once it accepts.
 import { reactive } from 'vue';
 import { debug } from './log';
+import type { CashierOrder, SheetActions, SheetState } from './cashier-view';
 import type { PaymentProvider, PaymentRequest } from './payment';
 
-export interface CashierOrder {
-  /** The amount as the order text gives it, e.g. "199.00"; '' when it names none. */
-  amount: string;
-  /** The merchant's order number. */
-  tradeNo: string;
-  subject: string;
-}
+export type { CashierOrder, SheetActions, SheetState };
 
 /** Reads what the sheet shows from an order text: `key=value&…` pairs, with the order in `biz_content` JSON. */
 export function describeOrder(orderInfo: string): CashierOrder {
@@ -34,17 +29,6 @@ export function describeOrder(orderInfo: string): CashierOrder {
     tradeNo: pick('out_trade_no', 'ordersn', 'trade_no'),
     subject: pick('subject', 'body'),
   };
-}
-
-export interface SheetState extends CashierOrder {
-  orderInfo: string;
-  busy: boolean;
-  error: string;
-}
-
-export interface SheetActions {
-  confirm(): void;
-  cancel(): void;
 }
 
 /** Draws the sheet; returns the function that removes it. */

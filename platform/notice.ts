@@ -1,24 +1,6 @@
-export interface ToastOptions {
-  title: string;
-  /** "success" shows a tick; "none" (the default) shows no icon. */
-  icon?: 'success' | 'none';
-  /** Milliseconds; 1500 when not given. */
-  duration?: number;
-}
+import type { ModalOptions, Presenter, ToastOptions } from './notice-options';
 
-export interface ModalOptions {
-  title?: string;
-  content?: string;
-  showCancel?: boolean;
-  confirmText?: string;
-  cancelText?: string;
-}
-
-export interface Presenter {
-  toast(options: Required<ToastOptions>): void;
-  hideToast(): void;
-  modal(options: ModalOptions): Promise<boolean>;
-}
+export type { ModalOptions, Presenter, ToastOptions };
 
 // The real widgets load with the first notice, so the shell stays small.
 const vantPresenter: Presenter = {

@@ -1,7 +1,7 @@
 import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ModalOptions, ToastOptions } from './notice';
+import type { ModalOptions, ToastOptions } from './notice-options';
 
 export function toast(o: Required<ToastOptions>): void {
   showToast({

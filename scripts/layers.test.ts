@@ -17,6 +17,7 @@ const store = "import { useAppStore } from '@/app/store';\nexport const s = useA
 const relativeStore = "import { useAppStore } from '../app/store';\nexport const s = useAppStore;\n";
 const page = "import Home from '@/pages/tabbar/home.vue';\nexport const p = Home;\n";
 const component = "import { cell } from '@/components';\nexport const c = cell;\n";
+const shopGoods = "import { goodsPlugin } from '../shop/goods';\nexport const g = goodsPlugin;\n";
 const pageVant = `<script setup lang="ts">\nimport { Swipe } from 'vant';\nconst s = Swipe;\n</script>\n<template><div>{{ s }}</div></template>\n`;
 
 describe('layer rules', () => {
@@ -70,6 +71,33 @@ describe('layer rules', () => {
       'server/admin/fixture.ts',
       "import { router } from '@/admin/router';\nexport const r = router;\n",
     ],
+    ['a store importing the shop', 'server/storage/fixture.ts', shopGoods],
+    [
+      'a store importing the demo seed',
+      'server/storage/fixture.ts',
+      "import { seedDemo } from '../seed/demo';\nexport const s = seedDemo;\n",
+    ],
+    [
+      'a shop file importing the console',
+      'server/shop/fixture.ts',
+      "import { audit } from '../admin/audit';\nexport const a = audit;\n",
+    ],
+    [
+      'the protocol importing the accounts',
+      'server/http/fixture.ts',
+      "import { sessionUser } from '../accounts/sessions';\nexport const u = sessionUser;\n",
+    ],
+    ['the accounts importing the shop', 'server/accounts/fixture.ts', shopGoods],
+    [
+      'a room importing the composition',
+      'server/files/fixture.ts',
+      "import { buildApp } from '../app';\nexport const b = buildApp;\n",
+    ],
+    [
+      'a room climbing out of the service',
+      'server/shop/fixture.ts',
+      "import { catalogue } from '../../service/catalogue';\nexport const c = catalogue;\n",
+    ],
   ])('refuses %s', async (_, file, code) => {
     expect(await broken(file, code)).toHaveLength(1);
   });
@@ -85,9 +113,25 @@ describe('layer rules', () => {
       "import { api } from '../session';\nimport { ElButton } from 'element-plus';\nimport VChart from 'vue-echarts';\nexport const x = [api, ElButton, VChart];\n",
     ],
     [
-      "the console's routes importing the service's files",
+      "the console's routes importing the rooms they run",
       'server/admin/fixture.ts',
-      "import { money } from '../protocol';\nexport const m = money;\n",
+      "import { money } from '../http/protocol';\nexport const m = money;\n" + shopGoods,
+    ],
+    [
+      'a shop file importing the store, the protocol and the settings',
+      'server/shop/fixture.ts',
+      "import { openDatabase } from '../storage/db';\nimport { Refusal } from '../http/protocol';\nimport { readSettings } from '../config';\nexport const x = [openDatabase, Refusal, readSettings];\n",
+    ],
+    [
+      'the composition importing every room',
+      'server/fixture.ts',
+      "import { adminPlugin } from './admin';\nexport const a = adminPlugin;\n" +
+        shopGoods.replace('../shop', './shop'),
+    ],
+    [
+      'a test harness reaching across the rooms',
+      'server/testing/fixture.ts',
+      "import { buildApp } from '../app';\nexport const b = buildApp;\n",
     ],
   ])('allows %s', async (_, file, code) => {
     expect(await broken(file, code)).toEqual([]);

@@ -6,6 +6,7 @@ import type { DB } from '../storage/db';
 import { smsDailyCeiling, smsSent, smsSentToday } from '../operate/figures';
 import { Refusal, type SmsPurpose } from '../http/protocol';
 import { hmac, sameDigest } from './secrets';
+import type { SmsCodeBook } from '../services';
 
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): void;
@@ -69,7 +70,7 @@ export interface SmsLimits {
  * everyone else needs; the daily ceiling is only what the operator will pay for. The counts are rows of
  * the database, shared by every process.
  */
-export class SmsCodes {
+export class SmsCodes implements SmsCodeBook {
   /** The day (UTC) this process last warned of the ceiling coming near. */
   private warnedDay = -1;
 
