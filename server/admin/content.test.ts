@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adminTest, type AdminTest } from './testing';
+import { adminTest, type AdminTest } from '../testing/console';
 
 let t: AdminTest;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { yuanToCents } from './http';
-import { adminTest, type AdminTest } from './testing';
+import { adminTest, type AdminTest } from '../testing/console';
 
 let t: AdminTest;
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { stepOrder } from '../seed/order-step';
 import { confirmAlipay } from '../shop/payment';
 import { orderWithAddress, TEST_ADDRESS } from '../testing/fresh-app';
 import { csvField } from './orders';
-import { adminTest, type AdminTest } from './testing';
+import { adminTest, type AdminTest } from '../testing/console';
 
 let t: AdminTest;
 let token: string;

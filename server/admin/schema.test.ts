@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, startUpSteps } from '../app';
 import { openDatabase } from '../storage/db';
 import { MIGRATIONS } from '../storage/migrations';
-import { adminTest, type AdminTest } from './testing';
+import { adminTest, type AdminTest } from '../testing/console';
 
 describe('the audit log', () => {
   let t: AdminTest;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildApp } from '../app';
 import { readSettings } from '../config';
 import { setCookie } from './auth';
-import { adminTest, HOST, ORIGIN, OWNER_PASSWORD, type AdminTest } from './testing';
+import { adminTest, HOST, ORIGIN, OWNER_PASSWORD, type AdminTest } from '../testing/console';
 
 let t: AdminTest;
 beforeEach(async () => {

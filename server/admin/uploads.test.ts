@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweepUploads } from '../files/uploads';
-import { adminTest, type AdminTest } from './testing';
+import { adminTest, type AdminTest } from '../testing/console';
 
 let t: AdminTest;
 beforeEach(async () => {

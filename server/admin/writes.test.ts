@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderWithAddress } from '../testing/fresh-app';
 import type { Role } from './auth';
-import { adminTest, type AdminTest } from './testing';
+import { adminTest, type AdminTest } from '../testing/console';
 
 let t: AdminTest;
 beforeEach(async () => {

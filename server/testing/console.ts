@@ -1,7 +1,7 @@
 /** Helpers of the console API's tests: a service with an operator of each role, and calls as one of them. */
 import { hashPasswordSync } from '../accounts/secrets';
-import { testService, type TestService } from '../testing/fresh-app';
-import type { Role } from './auth';
+import { testService, type TestService } from './fresh-app';
+import type { Role } from '../admin/auth';
 
 export const OWNER_PASSWORD = 'owner-pass-2025';
 export const PASSWORDS: Record<Role, string> = {
