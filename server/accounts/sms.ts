@@ -12,7 +12,6 @@ export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): void;
 }
 
-
 /**
  * The development sender: the code goes to the log (a line of its own on a terminal, "短信验证码 …"),
  * and when an outbox file is configured also to it as one JSON line {"mobile","code"}; a real SMS

@@ -18,11 +18,15 @@ import { startTestServer, TEST_DEMO, type TestServer } from '../testing/service-
 
 /** `npm run backup|restore -- <file>` on the database `db`; answers the exit code and what it printed. */
 function tool(command: 'backup' | 'restore', file: string, db: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/storage/backup.ts'), command, file], {
-    cwd: ROOT,
-    env: { ...process.env, TAVVO_DB: db, TAVVO_DB_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server/storage/backup.ts'), command, file],
+    {
+      cwd: ROOT,
+      env: { ...process.env, TAVVO_DB: db, TAVVO_DB_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout.on('data', (c) => (out += c));
   child.stderr.on('data', (c) => (out += c));
