@@ -12,6 +12,8 @@ export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed:
 /** The order list's tabs, by position: which states each shows. */
 const LIST_TABS: Record<number, number[] | null> = { 0: null, 1: [0], 2: [1], 3: [4], 4: [2, 3] };
 const MAX_UNPAID = 200;
+/** The order list's newest orders at most. */
+export const LIST_ROWS = 200;
 
 export interface OrderRow {
   id: number;
@@ -124,13 +126,24 @@ async function orderDetails({ args, user }: Call, s: Services): Promise<Answer> 
 
 async function orderList({ args, user }: Call, { db }: Services): Promise<Answer> {
   const states = LIST_TABS[args.choice('type', [0, 1, 2, 3, 4], '订单类型不正确')];
+  // Each state's newest from (user_id, status, id), merged: never all of a member's orders, whatever
+  // plan the statement is given.
   const rows = states
     ? await db.all<OrderRow>(
-        `SELECT * FROM orders WHERE user_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`,
-        user.id,
-        ...states,
+        `SELECT * FROM (${states
+          .map(
+            (_, i) =>
+              `SELECT * FROM (SELECT * FROM orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ?) AS s${i}`,
+          )
+          .join(' UNION ALL ')}) AS u ORDER BY id DESC LIMIT ?`,
+        ...states.flatMap((state) => [user.id, state, LIST_ROWS]),
+        LIST_ROWS,
       )
-    : await db.all<OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200', user.id);
+    : await db.all<OrderRow>(
+        'SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+        user.id,
+        LIST_ROWS,
+      );
   return {
     msg: '获取成功',
     data: rows.map((o) => ({
@@ -182,7 +195,7 @@ async function attachOrderAddress({ args, user }: Call, s: Services): Promise<An
 export const orderOperations: Operation[] = [
   signedIn('App.Order.createorder',        ['id', 'token'], createOrder),
   signedIn('App.Order.orderdetail',        ['id', 'token'], orderDetails),
-  signedIn('App.Order.orderlist',          ['token', 'type'], orderList),
+  signedIn('App.Order.orderlist',          ['token', 'type'], orderList), // 200, newest first
   signedIn('App.Order.orderaddressdetail', ['id', 'token'], orderAddressDetail),
   signedIn('App.Order.addorderaddress',    ['id', 'name', 'mobile', 'province', 'city', 'area', 'address', 'token'], attachOrderAddress),
 ];

@@ -152,6 +152,7 @@ async function buyGift({ args, user }: Call, s: Services): Promise<Answer> {
 
 // prettier-ignore
 export const ledgerOperations: Operation[] = [
+  // Each ledger: its newest 100 movements (LOG_ROWS).
   signedIn('App.Users.useraccount',     ['token'], ledger('balance', 'balance')),
   signedIn('App.Users.usercoupon',      ['token'], ledger('bean', 'coupon')),
   signedIn('App.Users.userexp',         ['token'], ledger('force', 'coupon')),
