@@ -10,7 +10,7 @@ import type { Services } from '../services';
 export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
 
 /** The order list's tabs, by position: which states each shows. */
-const LIST_TABS: Record<number, number[] | null> = { 0: null, 1: [0], 2: [1], 3: [4], 4: [2, 3] };
+export const LIST_TABS: Record<number, number[] | null> = { 0: null, 1: [0], 2: [1], 3: [4], 4: [2, 3] };
 const MAX_UNPAID = 200;
 /** The order list's newest orders at most. */
 export const LIST_ROWS = 200;
@@ -124,26 +124,27 @@ async function orderDetails({ args, user }: Call, s: Services): Promise<Answer> 
   return { msg: '获取成功', data: orderDetail(await ownOrder(s, user.id, args.id('id', '订单'))) };
 }
 
+/**
+ * The order list's statement: each state's newest from (user_id, status, id), merged, or the newest of
+ * all from (user_id, id). Never all of a member's orders, whatever plan the statement is given.
+ */
+export function orderListQuery(userId: number, states: number[] | null): [string, ...unknown[]] {
+  if (!states) return ['SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?', userId, LIST_ROWS];
+  const each = states.map(
+    (_, i) =>
+      `SELECT * FROM (SELECT * FROM orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ?) AS s${i}`,
+  );
+  return [
+    `SELECT * FROM (${each.join(' UNION ALL ')}) AS u ORDER BY id DESC LIMIT ?`,
+    ...states.flatMap((state) => [userId, state, LIST_ROWS]),
+    LIST_ROWS,
+  ];
+}
+
 async function orderList({ args, user }: Call, { db }: Services): Promise<Answer> {
   const states = LIST_TABS[args.choice('type', [0, 1, 2, 3, 4], '订单类型不正确')];
-  // Each state's newest from (user_id, status, id), merged: never all of a member's orders, whatever
-  // plan the statement is given.
-  const rows = states
-    ? await db.all<OrderRow>(
-        `SELECT * FROM (${states
-          .map(
-            (_, i) =>
-              `SELECT * FROM (SELECT * FROM orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ?) AS s${i}`,
-          )
-          .join(' UNION ALL ')}) AS u ORDER BY id DESC LIMIT ?`,
-        ...states.flatMap((state) => [user.id, state, LIST_ROWS]),
-        LIST_ROWS,
-      )
-    : await db.all<OrderRow>(
-        'SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-        user.id,
-        LIST_ROWS,
-      );
+  const [sql, ...params] = orderListQuery(user.id, states);
+  const rows = await db.all<OrderRow>(sql, ...params);
   return {
     msg: '获取成功',
     data: rows.map((o) => ({
