@@ -9,6 +9,8 @@ import type { DB } from '../storage/db';
 
 /** Candidates read at most through one piece; a piece held by more is common enough to walk the goods. */
 const CANDIDATES = 1000;
+/** The most sold goods walked for a common word before its candidates are read instead. */
+const WALK = 2000;
 /** Pieces of the words weighed per search: any of them is a sound filter, the rarest the best one. */
 const PIECES = 8;
 
@@ -52,30 +54,35 @@ export async function searchGoodsIds(db: DB, words: string[], limit: number): Pr
   for (const w of words)
     lowered.push((await db.get<{ w: string }>('SELECT LOWER(CAST(? AS TEXT)) AS w', w))!.w);
   const weighed = [...new Set(lowered.flatMap(pieces))].slice(0, PIECES);
-  let rarest: { piece: string; n: number } | undefined;
+  let rarest = { piece: '', n: Infinity };
   for (const piece of weighed) {
     const { n } = (await db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM (SELECT 1 FROM goods_grams WHERE gram = ? LIMIT ?) x',
       piece,
       CANDIDATES + 1,
     ))!;
-    if (!rarest || Number(n) < rarest.n) rarest = { piece, n: Number(n) };
+    if (Number(n) < rarest.n) rarest = { piece, n: Number(n) };
     if (rarest.n === 0) return [];
   }
-  const rows =
-    rarest && rarest.n <= CANDIDATES
-      ? await db.all<{ id: number }>(
-          `SELECT g.id FROM goods_grams x JOIN goods g ON g.id = x.goods_id
-           WHERE x.gram = ? AND g.on_sale = 1 AND ${where} ORDER BY g.sales DESC, g.id LIMIT ?`,
-          rarest.piece,
-          ...params,
-          limit,
-        )
-      : // Every piece is common: the hits are many, and the goods walked most sold first soon give them.
-        await db.all<{ id: number }>(
-          `SELECT g.id FROM goods g WHERE g.on_sale = 1 AND ${where} ORDER BY g.sales DESC, g.id LIMIT ?`,
-          ...params,
-          limit,
-        );
+  if (rarest.n > CANDIDATES) {
+    // Every piece is common, and so, most often, the word: the most sold goods, walked in that order,
+    // soon give the first hits. Only when too few of them hold it are the candidates read.
+    const walked = await db.all<{ id: number }>(
+      `SELECT g.id FROM (SELECT id, sales, title, intro FROM goods WHERE +on_sale = 1
+         ORDER BY sales DESC, id LIMIT ?) AS g
+       WHERE ${where} ORDER BY g.sales DESC, g.id LIMIT ?`,
+      WALK,
+      ...params,
+      limit,
+    );
+    if (walked.length >= limit) return walked.map((r) => Number(r.id));
+  }
+  const rows = await db.all<{ id: number }>(
+    `SELECT g.id FROM goods_grams x JOIN goods g ON g.id = x.goods_id
+     WHERE x.gram = ? AND g.on_sale = 1 AND ${where} ORDER BY g.sales DESC, g.id LIMIT ?`,
+    rarest.piece,
+    ...params,
+    limit,
+  );
   return rows.map((r) => Number(r.id));
 }
