@@ -97,7 +97,8 @@ function statements(dialect) {
       : 'CREATE TEMP TABLE w (n bigint, word text)',
     `INSERT INTO w (n, word) VALUES ${WORDS.map((word, n) => `(${n}, '${word}')`).join(', ')}`,
     'CREATE TEMP TABLE c AS SELECT ROW_NUMBER() OVER (ORDER BY id) - 1 AS n, id FROM categories',
-    'CREATE TEMP TABLE base AS SELECT (SELECT MAX(id) FROM shops) AS shop, (SELECT MAX(id) FROM users) AS member',
+    // Ids given where the demo seed gave its own (PostgreSQL's identity has not moved past them).
+    'CREATE TEMP TABLE base AS SELECT (SELECT MAX(id) FROM shops) AS shop, (SELECT MAX(id) FROM users) AS member, (SELECT MAX(video_id) FROM videos) AS video',
     `${series(SIZE.goods)} INSERT INTO goods (cate_id, kind, title, intro, thumb, price, market, coupon, hot, sales, sort)
      SELECT (SELECT id FROM c WHERE c.n = k.i % (SELECT COUNT(*) FROM c)),
        CASE WHEN i % 67 = 0 THEN 'group' WHEN i % 69 = 1 THEN 'lucky' WHEN i % 97 = 2 THEN 'bean' ELSE 'normal' END,
@@ -131,11 +132,14 @@ function statements(dialect) {
        CASE WHEN i <= ${HEAVY} THEN 'balance' ELSE
          CASE i % 5 WHEN 0 THEN 'balance' WHEN 1 THEN 'bean' WHEN 2 THEN 'force' WHEN 3 THEN 'share' ELSE 'ticket' END END,
        CASE WHEN i % 2 = 0 THEN 100 ELSE -100 END, '订单支付', ${now} - (i * 7919) % 31536000 FROM k`,
-    `${series(VIDEOS)} INSERT INTO videos (video, cover, nickname, caption, dianzan, pinglun, zhuanfa, sort)
-     SELECT (SELECT MIN(video) FROM videos), (SELECT MIN(cover) FROM videos), '作者' || CAST(i AS TEXT),
+    `${series(VIDEOS)} INSERT INTO videos (video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa, sort)
+     SELECT (SELECT video FROM base) + i, (SELECT MIN(video) FROM videos), (SELECT MIN(cover) FROM videos), '作者' || CAST(i AS TEXT),
        '今天的第' || CAST(i AS TEXT) || '条', i, i % 50, i % 20, 100 + i % 10 FROM k`,
     ...(dialect === 'postgres'
-      ? ["SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))"]
+      ? [
+          "SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))",
+          "SELECT setval(pg_get_serial_sequence('videos', 'video_id'), (SELECT MAX(video_id) FROM videos))",
+        ]
       : []),
   ];
 }
@@ -386,45 +390,50 @@ async function besideExport(origin, pid, ctx) {
 }
 
 const results = [];
-const kinds = onlyPostgres ? ['postgres'] : pgServer ? ['sqlite', 'postgres'] : ['sqlite'];
-for (const kind of kinds) {
-  const dir = mkdtempSync(join(tmpdir(), 'tavvo-bench-scale-'));
-  const schema = `bench_scale_${process.pid}_${kind}`;
-  const store =
-    kind === 'sqlite'
-      ? { name: 'SQLite', env: { TAVVO_DB: join(dir, 'bench.db'), TAVVO_DB_URL: '' } }
-      : { name: 'PostgreSQL', schema, env: { TAVVO_DB_URL: pgServer.url, TAVVO_DB_SCHEMA: schema } };
-  const env = { ...store.env, TAVVO_ADMIN_PASSWORD: PASSWORD };
-  let service = await startService(dir, env);
-  try {
-    const demoCtx = await context(service.url, true);
-    const demo = await measure(service.url, demoCtx);
-    service.child.kill('SIGTERM');
-    await new Promise((r) => service.child.once('exit', r));
-    const seeded = performance.now();
-    console.log(`${store.name}: seeding`);
-    await seed(store);
-    console.log(`${store.name}: seeded in ${Math.round(performance.now() - seeded)} ms`);
-    service = await startService(dir, env);
-    const ctx = { ...(await context(service.url, false)), goods: SIZE.goods };
-    const large = await measure(service.url, ctx);
-    const beside = await besideSearches(service.url, ctx);
-    const exporting = await besideExport(service.url, service.child.pid, ctx);
-    results.push({ store: store.name, demo, large, beside, exporting, demoInfo: demo.get('user info') });
-  } finally {
-    service.child.kill('SIGTERM');
-    await new Promise((r) => service.child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
-    if (store.schema) {
-      const client = new pg.Client({ connectionString: pgServer.url });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${store.schema} CASCADE`);
-      await client.end();
+try {
+  const kinds = onlyPostgres ? ['postgres'] : pgServer ? ['sqlite', 'postgres'] : ['sqlite'];
+  for (const kind of kinds) {
+    const dir = mkdtempSync(join(tmpdir(), 'tavvo-bench-scale-'));
+    const schema = `bench_scale_${process.pid}_${kind}`;
+    const store =
+      kind === 'sqlite'
+        ? { name: 'SQLite', env: { TAVVO_DB: join(dir, 'bench.db'), TAVVO_DB_URL: '' } }
+        : { name: 'PostgreSQL', schema, env: { TAVVO_DB_URL: pgServer.url, TAVVO_DB_SCHEMA: schema } };
+    const env = { ...store.env, TAVVO_ADMIN_PASSWORD: PASSWORD };
+    let service = await startService(dir, env);
+    try {
+      const demoCtx = await context(service.url, true);
+      const demo = await measure(service.url, demoCtx);
+      service.child.kill('SIGTERM');
+      await new Promise((r) => service.child.once('exit', r));
+      const seeded = performance.now();
+      console.log(`${store.name}: seeding`);
+      await seed(store);
+      console.log(`${store.name}: seeded in ${Math.round(performance.now() - seeded)} ms`);
+      service = await startService(dir, env);
+      const ctx = { ...(await context(service.url, false)), goods: SIZE.goods };
+      const large = await measure(service.url, ctx);
+      const beside = await besideSearches(service.url, ctx);
+      const exporting = await besideExport(service.url, service.child.pid, ctx);
+      results.push({ store: store.name, demo, large, beside, exporting, demoInfo: demo.get('user info') });
+    } finally {
+      if (service.child.exitCode === null && service.child.signalCode === null) {
+        service.child.kill('SIGTERM');
+        await new Promise((r) => service.child.once('exit', r));
+      }
+      rmSync(dir, { recursive: true, force: true });
+      if (store.schema) {
+        const client = new pg.Client({ connectionString: pgServer.url });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${store.schema} CASCADE`);
+        await client.end();
+      }
     }
   }
+} finally {
+  agent.destroy();
+  await pgServer?.stop();
 }
-agent.destroy();
-await pgServer?.stop();
 
 const ms = (v) => `${v.toFixed(2)}`.padStart(8);
 const kb = (b) => `${(b / 1024).toFixed(1)} KB`.padStart(10);
