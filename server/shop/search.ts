@@ -57,9 +57,8 @@ export async function searchGoodsIds(db: DB, words: string[], limit: number): Pr
   let rarest = { piece: '', n: Infinity };
   for (const piece of weighed) {
     const { n } = (await db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM goods_grams WHERE gram = ? LIMIT ?) x',
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM goods_grams WHERE gram = ? LIMIT ${CANDIDATES + 1}) x`,
       piece,
-      CANDIDATES + 1,
     ))!;
     if (Number(n) < rarest.n) rarest = { piece, n: Number(n) };
     if (rarest.n === 0) return [];
@@ -69,17 +68,23 @@ export async function searchGoodsIds(db: DB, words: string[], limit: number): Pr
     // soon give the first hits. Only when too few of them hold it are the candidates read.
     const walked = await db.all<{ id: number }>(
       `SELECT g.id FROM (SELECT id, sales, title, intro FROM goods WHERE +on_sale = 1
-         ORDER BY sales DESC, id LIMIT ?) AS g
+         ORDER BY sales DESC, id LIMIT ${WALK}) AS g
        WHERE ${where} ORDER BY g.sales DESC, g.id LIMIT ?`,
-      WALK,
       ...params,
       limit,
     );
     if (walked.length >= limit) return walked.map((r) => Number(r.id));
   }
+  // The piece's goods one by one, each by its key. On PostgreSQL the lateral join, fenced by OFFSET 0,
+  // keeps that order whatever the piece: a prepared statement's generic plan would otherwise walk every
+  // goods and probe the piece, which for a rare piece reads them all.
   const rows = await db.all<{ id: number }>(
-    `SELECT g.id FROM goods_grams x JOIN goods g ON g.id = x.goods_id
-     WHERE x.gram = ? AND g.on_sale = 1 AND ${where} ORDER BY g.sales DESC, g.id LIMIT ?`,
+    db.dialect === 'postgres'
+      ? `SELECT g.id FROM (SELECT goods_id FROM goods_grams WHERE gram = ? OFFSET 0) AS x
+         CROSS JOIN LATERAL (SELECT id, sales, title, intro FROM goods WHERE id = x.goods_id AND on_sale = 1 OFFSET 0) AS g
+         WHERE ${where} ORDER BY g.sales DESC, g.id LIMIT ?`
+      : `SELECT g.id FROM goods_grams x JOIN goods g ON g.id = x.goods_id
+         WHERE x.gram = ? AND g.on_sale = 1 AND ${where} ORDER BY g.sales DESC, g.id LIMIT ?`,
     rarest.piece,
     ...params,
     limit,
