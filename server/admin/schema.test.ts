@@ -34,9 +34,9 @@ describe('the audit log', () => {
       await expect(db.run(`INSERT OR REPLACE INTO audit ${copy}`)).rejects.toThrow(/append-only/);
       await expect(db.run(`REPLACE INTO audit ${copy}`)).rejects.toThrow(/append-only/);
     } else {
-      await expect(db.run(`INSERT INTO audit ${copy} ON CONFLICT (id) DO UPDATE SET operator = 'x'`)).rejects.toThrow(
-        /append-only/,
-      );
+      await expect(
+        db.run(`INSERT INTO audit ${copy} ON CONFLICT (id) DO UPDATE SET operator = 'x'`),
+      ).rejects.toThrow(/append-only/);
       await expect(db.run('TRUNCATE audit')).rejects.toThrow(/append-only/);
     }
     expect(JSON.stringify(await db.all('SELECT * FROM audit ORDER BY id'))).toBe(before);

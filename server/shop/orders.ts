@@ -44,6 +44,28 @@ export async function closeDueOrders(db: Services['db'], now: number, userId?: n
   return changes;
 }
 
+/** How often each process closes the unpaid orders whose time is up. */
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Closes due orders once a minute, so the console's lists and figures see them closed without anyone
+ * reading them first; reads and payments on the phone do not wait for it (they see `statusAt`). Every
+ * process of a cluster sweeps: the update is its own check, so an order closes once. Answers the stop.
+ */
+export function sweepDueOrders(s: Pick<Services, 'db' | 'now' | 'log'>, every = SWEEP_EVERY_MS): () => void {
+  let stopped = false;
+  const timer = setInterval(() => {
+    closeDueOrders(s.db, s.now()).catch((err: unknown) => {
+      if (!stopped) s.log.warn({ err }, 'closing the unpaid orders whose time is up failed');
+    });
+  }, every);
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
+
 /** The order list's tabs, by position: which states each shows. */
 const LIST_TABS: Record<number, number[] | null> = { 0: null, 1: [0], 2: [1], 3: [4], 4: [2, 3] };
 const MAX_UNPAID = 200;
