@@ -303,7 +303,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       db,
       secret,
       options.sms ?? devSmsSender(app.log, settings.smsOutbox),
-      { perNetworkHour: settings.smsPerNetworkHour, dailyCeiling: settings.smsDailyLimit },
+      {
+        perNetworkHour: settings.smsPerNetworkHour,
+        dailyCeiling: settings.smsDailyLimit,
+        perMinute: settings.smsPerMinute,
+      },
       app.log,
     ),
   };
