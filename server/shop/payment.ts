@@ -93,7 +93,10 @@ async function unpayable(s: Services, order: OrderRow, now: number): Promise<str
   let refusal: string | null = null;
   if (statusAt(order, now) === STATUS.closed) refusal = '订单已关闭';
   else {
-    const goods = await s.db.get<{ on_sale: number }>('SELECT on_sale FROM goods WHERE id = ?', order.goods_id);
+    const goods = await s.db.get<{ on_sale: number }>(
+      'SELECT on_sale FROM goods WHERE id = ?',
+      order.goods_id,
+    );
     if (!goods?.on_sale) refusal = '商品已下架';
   }
   if (refusal)
@@ -114,7 +117,7 @@ async function gated<T>(
   check: (order: OrderRow) => void,
   then: (order: OrderRow, now: number) => Promise<T>,
 ): Promise<T> {
-  const outcome = await s.db.transaction(async () => {
+  const outcome = await s.db.transaction(async (): Promise<{ refusal: string } | { done: T }> => {
     const order = await s.db.get<OrderRow>('SELECT * FROM orders WHERE id = ? FOR UPDATE', orderId);
     if (!order) throw new Refusal('订单不存在');
     check(order);
@@ -186,7 +189,10 @@ async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
     // Nothing is paid here: the order is only checked (and closed when it can no longer be paid).
     const order = await gated(s, id, own, async (o) => o);
     if (order.realname === null) throw new Refusal('请先填写收货地址');
-    const goods = await s.db.get<{ stock: number | null }>('SELECT stock FROM goods WHERE id = ?', order.goods_id);
+    const goods = await s.db.get<{ stock: number | null }>(
+      'SELECT stock FROM goods WHERE id = ?',
+      order.goods_id,
+    );
     if (goods?.stock === 0) throw new Refusal('库存不足');
     return {
       msg: '订单已提交，请在支付宝完成支付',
