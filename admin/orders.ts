@@ -36,7 +36,15 @@ export interface OrderDetail extends Order {
   steps?: { step: string; name: string; time: string; operator: string | null }[];
 }
 
-export const STATUS = { closed: -2, refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
+export const STATUS = {
+  closed: -2,
+  refunded: -1,
+  unpaid: 0,
+  paid: 1,
+  received: 2,
+  reviewed: 3,
+  shipped: 4,
+} as const;
 
 export const canClose = (o: Pick<Order, 'status'>) => o.status === STATUS.unpaid;
 export const canShip = (o: Pick<Order, 'status'>) => o.status === STATUS.paid;

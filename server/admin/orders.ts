@@ -356,7 +356,14 @@ export async function orderRoutes(api: FastifyInstance, s: Services): Promise<vo
           STATUS.unpaid,
         );
         if (done.changes !== 1) throw conflict(`订单${STATUS_TEXT[order.status] ?? ''}，不能关闭`);
-        await audit(s, req, 'order.close', { kind: 'order', id }, { status: order.status }, { status: STATUS.closed });
+        await audit(
+          s,
+          req,
+          'order.close',
+          { kind: 'order', id },
+          { status: order.status },
+          { status: STATUS.closed },
+        );
         return answerOrder(s, id);
       });
     },
