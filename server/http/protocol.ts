@@ -76,7 +76,7 @@ const PARAM_LABELS: Record<string, string> = {
   mobilecode: '验证码',
   invite: '邀请码',
   nickname: '昵称',
-  name: '收货人',
+  name: '姓名',
   province: '省份',
   city: '城市',
   area: '区县',
@@ -93,10 +93,13 @@ const PARAM_LABELS: Record<string, string> = {
 export class Args {
   constructor(private readonly values: Query) {}
 
-  /** Every reader goes through here: a value with a control character is refused, naming its field. */
-  raw(name: string): string {
+  /**
+   * Every reader goes through here: a value with a control character is refused, naming its field
+   * (`label` as the form names it, else the parameter's usual name).
+   */
+  raw(name: string, label = ''): string {
     const value = this.values.get(name) ?? '';
-    if (CONTROL.test(value)) throw new Refusal(`${PARAM_LABELS[name] ?? name}含有不支持的字符`);
+    if (CONTROL.test(value)) throw new Refusal(`${label || PARAM_LABELS[name] || name}含有不支持的字符`);
     return value;
   }
 
@@ -130,7 +133,7 @@ export class Args {
    * `required` holds the message for an empty value.
    */
   text(name: string, max: number, required: string | null, label = ''): string {
-    const value = this.raw(name).trim();
+    const value = this.raw(name, label).trim();
     if (!value) {
       if (required) throw new Refusal(required);
       return '';
