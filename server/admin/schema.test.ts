@@ -118,6 +118,14 @@ describe('a database opened read-only', () => {
       try {
         const me = await ro.inject({ url: '/admin/api/me', headers: { ...headers, cookie } });
         expect(me.json()).toEqual({ name: 'admin', role: 'owner' });
+        // The demo's unpaid order is due to close by now; reads answer all the same, nothing written.
+        for (const url of [
+          '/admin/api/orders',
+          '/admin/api/orders/5',
+          '/admin/api/overview',
+          '/admin/api/orders.csv',
+        ])
+          expect((await ro.inject({ url, headers: { ...headers, cookie } })).statusCode, url).toBe(200);
         const write = await ro.inject({
           method: 'PATCH',
           url: '/admin/api/goods/1',

@@ -5,6 +5,7 @@ import { orderNumber } from './money';
 import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
 import { money, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
+import { isReadOnly } from '../storage/store';
 
 /** Order states. */
 export const STATUS = {
@@ -33,15 +34,21 @@ export function statusAt(o: Pick<OrderRow, 'status' | 'createtime'>, now: number
  * payment that took the order's row first wins and the close leaves it alone. Answers how many closed.
  */
 export async function closeDueOrders(db: Services['db'], now: number, userId?: number): Promise<number> {
-  const { changes } = await db.run(
-    `UPDATE orders SET status = ?, closetime = ? WHERE status = ? AND createtime <= ?${userId === undefined ? '' : ' AND user_id = ?'}`,
-    STATUS.closed,
-    now,
-    STATUS.unpaid,
-    now - UNPAID_LIFETIME,
-    ...(userId === undefined ? [] : [userId]),
-  );
-  return changes;
+  // A read-only store (maintenance) is read as it stands: the reads still answer.
+  const done = await db
+    .run(
+      `UPDATE orders SET status = ?, closetime = ? WHERE status = ? AND createtime <= ?${userId === undefined ? '' : ' AND user_id = ?'}`,
+      STATUS.closed,
+      now,
+      STATUS.unpaid,
+      now - UNPAID_LIFETIME,
+      ...(userId === undefined ? [] : [userId]),
+    )
+    .catch((err: unknown) => {
+      if (isReadOnly(err)) return { changes: 0 };
+      throw err;
+    });
+  return done.changes;
 }
 
 /** How often each process closes the unpaid orders whose time is up. */
