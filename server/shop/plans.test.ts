@@ -65,7 +65,7 @@ async function plan(sql: string, params: unknown[]): Promise<{ rows?: number; li
 const STATEMENTS: [string, () => [string, ...unknown[]]][] = [
   ...Object.entries(LIST_TABS).map(
     ([tab, states]) =>
-      [`the order list, tab ${tab}`, () => orderListQuery(1, states)] as [
+      [`the order list, tab ${tab}`, () => orderListQuery(1, states, s.app.tavvo.services.now())] as [
         string,
         () => [string, ...unknown[]],
       ],
@@ -82,7 +82,11 @@ describe('the heavy member', () => {
       // (a subquery of LIST_ROWS at most), never of the member's rows.
       expect(lines.filter((l) => /^SCAN (orders|ledger)$/.test(l))).toEqual([]);
       expect(
-        lines.some((l) => /USING INDEX (orders_user_id|orders_user_status_id|ledger_user_time)/.test(l)),
+        lines.some((l) =>
+          /USING INDEX (orders_user_id|orders_user_status_id|orders_user_status_time|ledger_user_time)/.test(
+            l,
+          ),
+        ),
       ).toBe(true);
       lines.forEach((l, i) => {
         if (/TEMP B-TREE/.test(l)) expect(lines[i - 1]).toMatch(/^SCAN s\d+$/);
