@@ -33,6 +33,8 @@ export interface OrderRow {
   city: string | null;
   area: string | null;
   address: string | null;
+  /** When a live Alipay order string last went out (0: never). */
+  alipay_issued: number;
 }
 
 /**

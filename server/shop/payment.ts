@@ -6,6 +6,7 @@ import { CODE, envelope, money, Refusal, timeText } from '../http/protocol';
 import { ownOrder, STATUS, type OrderRow } from './orders';
 import { hmac, sameDigest } from '../accounts/secrets';
 import type { Services } from '../services';
+import { backFromCashier, liveAlipay, liveOrderString } from './alipay';
 
 /** Payment methods by the code the payment page sends. */
 const METHOD = { balance: 0, alipay: 2 } as const;
@@ -79,6 +80,31 @@ export function readOrderText(text: string, secret: string): BizContent {
   }
 }
 
+/** Live: the buyer is back from Alipay's cashier with one of our order strings; Alipay says whether it was paid. */
+async function backWith(
+  s: Services,
+  text: string,
+): Promise<{ order_id: number; ordersn: string; status: number }> {
+  if (!s.alipay!.isOurs(text)) throw new Refusal('订单签名校验失败');
+  let ordersn = '';
+  try {
+    ordersn = String((JSON.parse(new URLSearchParams(text).get('biz_content') ?? '') as BizContent).out_trade_no);
+  } catch {
+    throw new Refusal('订单信息格式不正确');
+  }
+  const find = () => s.db.get<OrderRow>('SELECT * FROM orders WHERE ordersn = ?', ordersn);
+  let order = await find();
+  if (!order) throw new Refusal('订单不存在');
+  if (order.status === STATUS.unpaid) {
+    await askers.get(s)!(order).catch((err: Error) =>
+      s.log.warn({ order: order!.id, err: err.message }, 'Alipay could not be asked about an order'),
+    );
+    order = (await find())!;
+  }
+  if (order.status <= STATUS.unpaid) throw new Refusal('支付未完成，请在支付宝完成支付');
+  return { order_id: order.id, ordersn: order.ordersn, status: order.status };
+}
+
 /** Marks an order paid from a confirmed order text, once. */
 export async function confirmAlipay(
   s: Services,
@@ -108,9 +134,21 @@ export async function confirmAlipay(
   });
 }
 
+/** Live mode: asks Alipay about an order whose buyer is back from the cashier (set up by the plugin). */
+const askers = new WeakMap<Services, ReturnType<typeof backFromCashier>>();
+
 async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '订单');
   const method = args.choice('type', [METHOD.balance, METHOD.alipay], '请选择支付方式');
+  const ask = askers.get(s);
+  if (ask) {
+    // A payment whose notification has not come yet is settled before another is asked for.
+    const order = await ownOrder(s, user.id, id);
+    if (order.status === STATUS.unpaid && order.alipay_issued > s.now() - 30 * 60)
+      await ask(order).catch((err: Error) =>
+        s.log.warn({ order: id, err: err.message }, 'Alipay could not be asked about an order'),
+      );
+  }
   if (method === METHOD.alipay) {
     const order = await ownOrder(s, user.id, id);
     if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
@@ -120,10 +158,8 @@ async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
       order.goods_id,
     );
     if (goods?.stock === 0) throw new Refusal('库存不足');
-    return {
-      msg: '订单已提交，请在支付宝完成支付',
-      data: { list: { result: orderText(order, s.secret, s.now()) } },
-    };
+    const result = s.alipay ? await liveOrderString(s, s.alipay, order) : orderText(order, s.secret, s.now());
+    return { msg: '订单已提交，请在支付宝完成支付', data: { list: { result } } };
   }
   // Balance: the check, the charge, the log row and the state change are one transaction. The order's
   // row is locked first, so parallel payments of one order queue behind the first and find it paid.
@@ -153,13 +189,20 @@ export const paymentOperations: Operation[] = [
 /** Paying an order by balance or through the Alipay sandbox cashier. */
 export async function paymentPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
   table.add(...paymentOperations);
+  const alipay = services.alipay;
+  if (alipay) {
+    askers.set(services, backFromCashier(services, alipay));
+    await liveAlipay(app, services, alipay, services.settings.alipayCatchUpMs);
+  }
 
   // The sandbox cashier of the web build confirms a payment here with the order text it was handed.
+  // Live, the cashier is Alipay's: the same call only says the buyer is back, and Alipay is asked.
   app.post('/sandbox/alipay/confirm', async (req, reply) => {
     try {
       const body = req.body as { orderInfo?: unknown } | null;
       const text = typeof body?.orderInfo === 'string' ? body.orderInfo : '';
       if (!text || text.length > 4096) throw new Refusal('缺少订单信息');
+      if (alipay) return sendEnvelope(reply, envelope(CODE.ok, '支付成功', await backWith(services, text)));
       return sendEnvelope(reply, envelope(CODE.ok, '支付成功', await confirmAlipay(services, text)));
     } catch (err) {
       return sendEnvelope(reply, failure(err, req));
