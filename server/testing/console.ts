@@ -1,6 +1,7 @@
 /** Helpers of the console API's tests: a service with an operator of each role, and calls as one of them. */
 import { hashPasswordSync } from '../accounts/secrets';
 import { testService, type TestService } from './fresh-app';
+import type { AppOptions } from '../app';
 import type { Role } from '../admin/auth';
 
 export const OWNER_PASSWORD = 'owner-pass-2025';
@@ -38,8 +39,8 @@ export interface AdminTest extends TestService {
   auditRows(): Promise<number>;
 }
 
-export async function adminTest(): Promise<AdminTest> {
-  const s = await testService({ settings: { adminPassword: OWNER_PASSWORD } });
+export async function adminTest(options: AppOptions = {}): Promise<AdminTest> {
+  const s = await testService({ ...options, settings: { adminPassword: OWNER_PASSWORD, ...options.settings } });
   const { db } = s.app.tavvo;
   for (const role of ['staff', 'viewer'] as const)
     await db.run(
