@@ -122,8 +122,7 @@ function smsProviderSettings(env: NodeJS.ProcessEnv): SmsProviderSettings | null
   if (provider !== 'aliyun')
     throw new SettingsError(`TAVVO_SMS_PROVIDER names no provider we know (aliyun): ${provider}`);
   const missing = SMS_SETTINGS.filter((name) => !env[name]);
-  if (missing.length)
-    throw new SettingsError(`TAVVO_SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
+  if (missing.length) throw new SettingsError(`TAVVO_SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
   return {
     provider,
     accessKeyId: env.TAVVO_SMS_ACCESS_KEY_ID!,

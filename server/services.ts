@@ -31,7 +31,13 @@ export interface AlipayPlatform {
   /** Whether a notification carries Alipay's signature. */
   checkNotification(form: Record<string, string>): boolean;
   query(ordersn: string): Promise<AlipayTrade | null>;
-  refund(r: { ordersn: string; tradeNo?: string; amount: string; requestNo: string; reason: string }): Promise<AlipayRefund>;
+  refund(r: {
+    ordersn: string;
+    tradeNo?: string;
+    amount: string;
+    requestNo: string;
+    reason: string;
+  }): Promise<AlipayRefund>;
 }
 
 /** What every operation may use. */

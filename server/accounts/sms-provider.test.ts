@@ -48,7 +48,8 @@ afterEach(async () => {
 const MOBILE = '13912340000';
 const sendCode = () => s.call('App.Login.Sendcode', { mobile: MOBILE });
 const rows = async () =>
-  (await s.app.tavvo.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', MOBILE))!.n;
+  (await s.app.tavvo.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', MOBILE))!
+    .n;
 
 describe('SMS codes through the provider', () => {
   it('are sent with the template and its code parameter; the code works, and only the request id is logged', async () => {

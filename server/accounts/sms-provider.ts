@@ -59,7 +59,10 @@ export function providerSmsSender(
       } catch (err) {
         // The SDK's error may carry the request it made: only its kind and code are logged.
         const e = err as { code?: string; name?: string; message?: string };
-        log.warn({ sms: { mobile, purpose, error: e.code ?? e.name } }, 'the SMS provider did not take a code');
+        log.warn(
+          { sms: { mobile, purpose, error: e.code ?? e.name } },
+          'the SMS provider did not take a code',
+        );
         throw new SmsNotSent(e.code ?? 'failed');
       } finally {
         clearTimeout(timer);

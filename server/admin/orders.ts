@@ -217,7 +217,13 @@ async function refundAtAlipay(s: Services, req: FastifyRequest, id: number, reas
         'order.refund_refused',
         { kind: 'order', id },
         { status: order.status },
-        { status: order.status, amount: money(order.price), reason, refund_ref: requestNo, alipay: answer.message },
+        {
+          status: order.status,
+          amount: money(order.price),
+          reason,
+          refund_ref: requestNo,
+          alipay: answer.message,
+        },
       );
     });
     throw conflict(`支付宝未能退款：${answer.message}`);
@@ -243,7 +249,13 @@ async function refundAtAlipay(s: Services, req: FastifyRequest, id: number, reas
       'order.refund',
       { kind: 'order', id },
       { status: order.status },
-      { status: STATUS.refunded, amount: money(order.price), pay_method: 'alipay', reason, refund_ref: requestNo },
+      {
+        status: STATUS.refunded,
+        amount: money(order.price),
+        pay_method: 'alipay',
+        reason,
+        refund_ref: requestNo,
+      },
     );
     return answerOrder(s, id);
   });

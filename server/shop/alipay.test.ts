@@ -82,11 +82,13 @@ describe('live Alipay: the order string', () => {
       .sort()
       .map((k) => `${k}=${fields[k]}`)
       .join('&');
-    expect(createVerify('RSA-SHA256').update(signed).verify(appKeys.publicKey, fields.sign, 'base64')).toBe(true);
-    // Another key does not verify it.
-    expect(createVerify('RSA-SHA256').update(signed).verify(rsaKeyPair().publicKey, fields.sign, 'base64')).toBe(
-      false,
+    expect(createVerify('RSA-SHA256').update(signed).verify(appKeys.publicKey, fields.sign, 'base64')).toBe(
+      true,
     );
+    // Another key does not verify it.
+    expect(
+      createVerify('RSA-SHA256').update(signed).verify(rsaKeyPair().publicKey, fields.sign, 'base64'),
+    ).toBe(false);
     const row = (await db().get<{ ordersn: string; price: number; createtime: number; title: string }>(
       'SELECT ordersn, price, createtime, title FROM orders WHERE id = ?',
       id,
@@ -105,7 +107,9 @@ describe('live Alipay: the order string', () => {
   it('is refused once the order is too near its close to be paid', async () => {
     const id = await orderWithAddress(t, token);
     t.advance(30 * 60);
-    expect((await t.call('App.Pay.payfororder', { id, token, type: 2 })).data.msg).toBe('订单已超时，请重新下单');
+    expect((await t.call('App.Pay.payfororder', { id, token, type: 2 })).data.msg).toBe(
+      '订单已超时，请重新下单',
+    );
   });
 });
 
@@ -158,7 +162,10 @@ describe('live Alipay: notifications', () => {
     const { id, text } = await ordered();
     await double.pay(text);
     const trade = [...double.trades.values()][0];
-    const r = await t.api('POST', `/admin/api/orders/${id}/refund`, { as: 'staff', body: { reason: '买家取消' } });
+    const r = await t.api('POST', `/admin/api/orders/${id}/refund`, {
+      as: 'staff',
+      body: { reason: '买家取消' },
+    });
     expect(r.status).toBe(200);
     expect(r.body.status).toBe(-1);
     const after = await order(id);
@@ -175,7 +182,10 @@ describe('live Alipay: notifications', () => {
     const row = (await order(id))!;
     expect(row.status).toBe(-2);
     expect(row.trade_no).toBe('');
-    expect(double.refunds.get(`RB${trade.tradeNo}`)).toEqual({ outTradeNo: trade.outTradeNo, amount: trade.amount });
+    expect(double.refunds.get(`RB${trade.tradeNo}`)).toEqual({
+      outTradeNo: trade.outTradeNo,
+      amount: trade.amount,
+    });
     const drawer = await t.api('GET', `/admin/api/orders/${id}`, { as: 'viewer' });
     expect(drawer.body.payment.kept_back).toMatchObject({
       trade_no: trade.tradeNo,
@@ -189,7 +199,9 @@ describe('live Alipay: notifications', () => {
       'order.payment_kept_back',
     ]);
     // The system's operator cannot sign in.
-    const signIn = await t.api('POST', '/admin/api/session', { body: { name: '支付宝', password: 'x'.repeat(12) } });
+    const signIn = await t.api('POST', '/admin/api/session', {
+      body: { name: '支付宝', password: 'x'.repeat(12) },
+    });
     expect(signIn.status).toBe(401);
     // Told again: nothing more moves and no second refund is asked for.
     expect(await double.notify(trade)).toBe('success');
@@ -228,10 +240,18 @@ describe('live Alipay: a lost notification', () => {
 
     // Not paid at Alipay: the buyer is told so; a string not ours is refused.
     const third = await ordered();
-    const unpaid = await t.app.inject({ method: 'POST', url: '/sandbox/alipay/confirm', payload: { orderInfo: third.text } });
+    const unpaid = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/alipay/confirm',
+      payload: { orderInfo: third.text },
+    });
     expect(unpaid.json().data).toMatchObject({ code: 0, msg: '支付未完成，请在支付宝完成支付' });
     const forged = third.text.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01');
-    const refused = await t.app.inject({ method: 'POST', url: '/sandbox/alipay/confirm', payload: { orderInfo: forged } });
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/alipay/confirm',
+      payload: { orderInfo: forged },
+    });
     expect(refused.json().data).toMatchObject({ code: 0, msg: '订单签名校验失败' });
   });
 
@@ -246,7 +266,9 @@ describe('live Alipay: a lost notification', () => {
     const asked = double.calls.length;
     await new Promise((r) => setTimeout(r, 100));
     const oldsn = Object.fromEntries(new URLSearchParams(old.text)).biz_content;
-    expect(double.calls.slice(asked).some((c) => oldsn.includes(String(c.bizContent.out_trade_no)))).toBe(false);
+    expect(double.calls.slice(asked).some((c) => oldsn.includes(String(c.bizContent.out_trade_no)))).toBe(
+      false,
+    );
     await t.close();
     const closed = double.calls.length;
     await new Promise((r) => setTimeout(r, 100));
@@ -282,27 +304,41 @@ describe('live Alipay: console refunds', () => {
     const { id, text } = await ordered();
     await double.pay(text);
     double.refuseRefunds = '卖家余额不足';
-    const refused = await t.api('POST', `/admin/api/orders/${id}/refund`, { as: 'staff', body: { reason: '缺货' } });
+    const refused = await t.api('POST', `/admin/api/orders/${id}/refund`, {
+      as: 'staff',
+      body: { reason: '缺货' },
+    });
     expect(refused.status).toBe(409);
     expect(refused.body.error).toContain('卖家余额不足');
     expect((await order(id))!.status).toBe(1);
     const drawer = await t.api('GET', `/admin/api/orders/${id}`, { as: 'viewer' });
     expect(drawer.body.payment.refund_error).toBe('卖家余额不足');
     double.refuseRefunds = '';
-    const done = await t.api('POST', `/admin/api/orders/${id}/refund`, { as: 'staff', body: { reason: '缺货' } });
+    const done = await t.api('POST', `/admin/api/orders/${id}/refund`, {
+      as: 'staff',
+      body: { reason: '缺货' },
+    });
     expect(done.status).toBe(200);
-    const numbers = double.calls.filter((c) => c.method === 'alipay.trade.refund').map((c) => c.bizContent.out_request_no);
+    const numbers = double.calls
+      .filter((c) => c.method === 'alipay.trade.refund')
+      .map((c) => c.bizContent.out_request_no);
     expect(numbers).toHaveLength(2);
     expect(new Set(numbers).size).toBe(1);
     const audit = await t.api('GET', `/admin/api/audit?target=order:${id}`, { as: 'owner' });
-    expect(audit.body.items.map((a: { action: string }) => a.action)).toEqual(['order.refund', 'order.refund_refused']);
+    expect(audit.body.items.map((a: { action: string }) => a.action)).toEqual([
+      'order.refund',
+      'order.refund_refused',
+    ]);
   });
 
   it('an unanswered refund is refused with a retry hint, and the order stays paid', async () => {
     const { id, text } = await ordered();
     await double.pay(text);
     await double.close();
-    const r = await t.api('POST', `/admin/api/orders/${id}/refund`, { as: 'staff', body: { reason: '缺货' } });
+    const r = await t.api('POST', `/admin/api/orders/${id}/refund`, {
+      as: 'staff',
+      body: { reason: '缺货' },
+    });
     expect(r.status).toBe(409);
     expect(r.body.error).toContain('支付宝暂无应答');
     expect((await order(id))!.status).toBe(1);

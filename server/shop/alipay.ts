@@ -324,7 +324,10 @@ export async function catchUp(s: Services, alipay: AlipayPlatform, stopped = () 
     try {
       if (await askAlipay(s, alipay, order)) settled++;
     } catch (err) {
-      s.log.warn({ order: order.id, err: (err as Error).message }, 'Alipay could not be asked about an order');
+      s.log.warn(
+        { order: order.id, err: (err as Error).message },
+        'Alipay could not be asked about an order',
+      );
     }
   }
   return settled;
@@ -350,10 +353,8 @@ export async function liveAlipay(
   alipay: AlipayPlatform,
   everyMs: number,
 ): Promise<void> {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => done(null, body),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
   );
 
   app.post('/alipay/notify', async (req, reply) => {

@@ -88,7 +88,9 @@ async function backWith(
   if (!s.alipay!.isOurs(text)) throw new Refusal('订单签名校验失败');
   let ordersn = '';
   try {
-    ordersn = String((JSON.parse(new URLSearchParams(text).get('biz_content') ?? '') as BizContent).out_trade_no);
+    ordersn = String(
+      (JSON.parse(new URLSearchParams(text).get('biz_content') ?? '') as BizContent).out_trade_no,
+    );
   } catch {
     throw new Refusal('订单信息格式不正确');
   }

@@ -146,7 +146,9 @@ export class AlipayDouble {
     const fields: Fields = Object.fromEntries(url.searchParams);
     for (const [k, v] of new URLSearchParams(body)) fields[k] = v;
     const method = fields.method ?? '';
-    const signed = fields.app_id === this.appId && verified(content(fields, ['sign']), fields.sign ?? '', this.appPublicKey);
+    const signed =
+      fields.app_id === this.appId &&
+      verified(content(fields, ['sign']), fields.sign ?? '', this.appPublicKey);
     let biz: Record<string, unknown> = {};
     try {
       biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, unknown>;
@@ -174,7 +176,12 @@ export class AlipayDouble {
     const trade = this.trades.get(String(biz.out_trade_no ?? ''));
     if (method === 'alipay.trade.query') {
       if (!trade)
-        return reply({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+        return reply({
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        });
       return reply({
         code: '10000',
         msg: 'Success',
@@ -193,10 +200,16 @@ export class AlipayDouble {
           sub_msg: this.refuseRefunds,
         });
       if (!trade || (biz.trade_no && biz.trade_no !== trade.tradeNo))
-        return reply({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+        return reply({
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        });
       const requestNo = String(biz.out_request_no ?? '');
       const again = this.refunds.has(requestNo);
-      if (!again) this.refunds.set(requestNo, { outTradeNo: trade.outTradeNo, amount: String(biz.refund_amount) });
+      if (!again)
+        this.refunds.set(requestNo, { outTradeNo: trade.outTradeNo, amount: String(biz.refund_amount) });
       return reply({
         code: '10000',
         msg: 'Success',
@@ -206,7 +219,12 @@ export class AlipayDouble {
         fund_change: again ? 'N' : 'Y',
       });
     }
-    return reply({ code: '40004', msg: 'Business Failed', sub_code: 'isv.method-not-supported', sub_msg: method });
+    return reply({
+      code: '40004',
+      msg: 'Business Failed',
+      sub_code: 'isv.method-not-supported',
+      sub_msg: method,
+    });
   }
 
   /**
@@ -216,7 +234,10 @@ export class AlipayDouble {
    */
   async pay(orderString: string, { notify = true } = {}): Promise<string> {
     const fields: Fields = Object.fromEntries(new URLSearchParams(orderString));
-    if (fields.app_id !== this.appId || !verified(content(fields, ['sign']), fields.sign ?? '', this.appPublicKey))
+    if (
+      fields.app_id !== this.appId ||
+      !verified(content(fields, ['sign']), fields.sign ?? '', this.appPublicKey)
+    )
       throw new Error('the order string is not signed by the app');
     const biz = JSON.parse(fields.biz_content) as { out_trade_no: string; total_amount: string };
     const trade: Trade = {
@@ -259,7 +280,11 @@ export class AlipayDouble {
 }
 
 /** Key files as an operator keeps them (mode 600), in a folder of their own; `remove` takes them away. */
-export function keyFiles(files: Record<string, string>): { dir: string; path: Record<string, string>; remove(): void } {
+export function keyFiles(files: Record<string, string>): {
+  dir: string;
+  path: Record<string, string>;
+  remove(): void;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'tavvo-keys-'));
   const path: Record<string, string> = {};
   for (const [name, text] of Object.entries(files)) {

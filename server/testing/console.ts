@@ -40,7 +40,10 @@ export interface AdminTest extends TestService {
 }
 
 export async function adminTest(options: AppOptions = {}): Promise<AdminTest> {
-  const s = await testService({ ...options, settings: { adminPassword: OWNER_PASSWORD, ...options.settings } });
+  const s = await testService({
+    ...options,
+    settings: { adminPassword: OWNER_PASSWORD, ...options.settings },
+  });
   const { db } = s.app.tavvo;
   for (const role of ['staff', 'viewer'] as const)
     await db.run(

@@ -65,7 +65,10 @@ export class SmsDouble {
     const action = String(req.headers['x-acs-action'] ?? fields.Action ?? '');
     const requestId = randomUUID().toUpperCase();
     const send = (status: number, body: object) => {
-      res.writeHead(status, { 'content-type': 'application/json;charset=utf-8', 'x-acs-request-id': requestId });
+      res.writeHead(status, {
+        'content-type': 'application/json;charset=utf-8',
+        'x-acs-request-id': requestId,
+      });
       res.end(JSON.stringify(body));
     };
     if (this.mode === 'silent') {
