@@ -30,7 +30,18 @@ export interface Order {
 }
 
 export interface OrderDetail extends Order {
-  payment?: { method: string; amount: string; paid: string | null; refunded: string | null } | null;
+  payment?: {
+    method: string;
+    amount: string;
+    paid: string | null;
+    refunded: string | null;
+    refund_ref?: string;
+    trade_no?: string;
+    /** Alipay's message when its last refund was refused. */
+    refund_error?: string;
+    /** A payment Alipay took that the order could not keep, and whether it went back. */
+    kept_back?: { trade_no: string; amount: string; reason: string; refunded: boolean } | null;
+  } | null;
   steps?: { step: string; name: string; time: string; operator: string | null }[];
 }
 
