@@ -4,6 +4,7 @@ import { AlipayDouble, keyFiles, rsaKeyPair } from '../testing/alipay-double';
 import { adminTest, ORIGIN, type AdminTest } from '../testing/console';
 import { orderWithAddress } from '../testing/fresh-app';
 import type { AppOptions } from '../app';
+import { alipayPlatform } from './alipay';
 
 const APP_ID = '2021000000000001';
 const PUBLIC_URL = ORIGIN;
@@ -13,6 +14,7 @@ let t: AdminTest;
 let double: AlipayDouble;
 let keys: ReturnType<typeof keyFiles>;
 let token: string;
+let warnings: string[];
 
 /** A live service against the double; notifications reach it through inject, as Alipay's POST would. */
 async function liveService(more: AppOptions['settings'] = {}) {
@@ -27,7 +29,9 @@ async function liveService(more: AppOptions['settings'] = {}) {
     return res.body;
   }).start();
   keys = keyFiles({ 'app.pem': appKeys.privatePem, 'alipay.pem': double.keys.publicPem });
+  warnings = [];
   t = await adminTest({
+    logger: { level: 'warn', stream: { write: (line: string) => void warnings.push(line) } },
     settings: {
       publicUrl: PUBLIC_URL,
       alipay: {
@@ -156,6 +160,14 @@ describe('live Alipay: notifications', () => {
     expect(res.body).toBe('fail');
     expect(JSON.stringify(await db().all('SELECT * FROM orders ORDER BY id'))).toBe(before);
     expect((await order(id))!.status).toBe(0);
+    const refused = warnings.filter((w) => w.includes('Alipay notification refused'));
+    expect(refused.map((w) => JSON.parse(w).alipayNotify)).toEqual([
+      'bad signature',
+      'another amount',
+      'another app',
+      'unknown order',
+      'bad signature',
+    ]);
   });
 
   it('a replay after a refund moves nothing and asks for no second refund', async () => {
@@ -342,5 +354,27 @@ describe('live Alipay: console refunds', () => {
     expect(r.status).toBe(409);
     expect(r.body.error).toContain('支付宝暂无应答');
     expect((await order(id))!.status).toBe(1);
+  });
+});
+
+describe("Alipay's public key", () => {
+  it('is taken as the open platform shows it, bare base64, as well as PEM', async () => {
+    const alipay = new AlipayDouble(APP_ID, appKeys.publicKey);
+    const bare = alipay.keys.publicPem.replace(/-----[A-Z ]+-----/g, '').replace(/\s+/g, '');
+    const platform = alipayPlatform(
+      { appId: APP_ID, privateKeyFile: '', publicKeyFile: '', gateway: 'http://127.0.0.1:9/gateway.do' },
+      { privateKey: appKeys.privatePem, alipayPublicKey: bare },
+      ORIGIN,
+    );
+    const trade = {
+      outTradeNo: 'TV1',
+      tradeNo: '2025',
+      amount: '1.00',
+      status: 'TRADE_SUCCESS',
+      notifyUrl: '',
+    };
+    const signed = Object.fromEntries(new URLSearchParams(alipay.notification(trade)));
+    expect(platform.checkNotification(signed)).toBe(true);
+    expect(platform.checkNotification({ ...signed, total_amount: '0.01' })).toBe(false);
   });
 });

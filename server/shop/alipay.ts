@@ -44,8 +44,12 @@ export function alipayPlatform(
   } catch {
     throw new SettingsError('TAVVO_ALIPAY_PRIVATE_KEY_FILE holds no RSA private key in PEM');
   }
+  // Alipay shows its key as bare base64; a file may hold it so.
+  const alipayPublicKey = keys.alipayPublicKey.includes('-----BEGIN')
+    ? keys.alipayPublicKey
+    : `-----BEGIN PUBLIC KEY-----\n${keys.alipayPublicKey.replace(/\s+/g, '')}\n-----END PUBLIC KEY-----`;
   try {
-    createPublicKey(keys.alipayPublicKey);
+    createPublicKey(alipayPublicKey);
   } catch {
     throw new SettingsError('TAVVO_ALIPAY_PUBLIC_KEY_FILE holds no public key in PEM');
   }
@@ -54,7 +58,7 @@ export function alipayPlatform(
     appId: settings.appId,
     privateKey: keys.privateKey,
     keyType: pkcs8 ? 'PKCS8' : 'PKCS1',
-    alipayPublicKey: keys.alipayPublicKey,
+    alipayPublicKey,
     gateway: settings.gateway,
     signType: 'RSA2',
     timeout: 5000,
