@@ -250,6 +250,11 @@ describe('live Alipay: a lost notification', () => {
     );
     expect((await order(second.id))!.status).toBe(1);
 
+    // Or looks at the order.
+    const looked = await ordered();
+    await double.pay(looked.text, { notify: false });
+    expect((await t.call('App.Order.orderdetail', { id: looked.id, token })).data.data.detail.status).toBe(1);
+
     // Not paid at Alipay: the buyer is told so; a string not ours is refused.
     const third = await ordered();
     const unpaid = await t.app.inject({

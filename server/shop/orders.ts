@@ -5,6 +5,7 @@ import { orderNumber } from './money';
 import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
 import { money, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
+import { catchUpOrder } from './catch-up';
 
 /** Order states. */
 export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
@@ -121,7 +122,11 @@ async function createOrder({ args, user }: Call, s: Services): Promise<Answer> {
 }
 
 async function orderDetails({ args, user }: Call, s: Services): Promise<Answer> {
-  return { msg: '获取成功', data: orderDetail(await ownOrder(s, user.id, args.id('id', '订单'))) };
+  const id = args.id('id', '订单');
+  let order = await ownOrder(s, user.id, id);
+  // Back from Alipay's cashier, the buyer looks at the order: paid there, it shows paid here.
+  if (await catchUpOrder(s, order)) order = await ownOrder(s, user.id, id);
+  return { msg: '获取成功', data: orderDetail(order) };
 }
 
 async function orderList({ args, user }: Call, { db }: Services): Promise<Answer> {

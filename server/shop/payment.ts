@@ -7,6 +7,7 @@ import { ownOrder, STATUS, type OrderRow } from './orders';
 import { hmac, sameDigest } from '../accounts/secrets';
 import type { Services } from '../services';
 import { backFromCashier, liveAlipay, liveOrderString } from './alipay';
+import { catchUpOrder, setAsker } from './catch-up';
 
 /** Payment methods by the code the payment page sends. */
 const METHOD = { balance: 0, alipay: 2 } as const;
@@ -97,12 +98,7 @@ async function backWith(
   const find = () => s.db.get<OrderRow>('SELECT * FROM orders WHERE ordersn = ?', ordersn);
   let order = await find();
   if (!order) throw new Refusal('订单不存在');
-  if (order.status === STATUS.unpaid) {
-    await askers.get(s)!(order).catch((err: Error) =>
-      s.log.warn({ order: order!.id, err: err.message }, 'Alipay could not be asked about an order'),
-    );
-    order = (await find())!;
-  }
+  if (await catchUpOrder(s, order)) order = (await find())!;
   if (order.status <= STATUS.unpaid) throw new Refusal('支付未完成，请在支付宝完成支付');
   return { order_id: order.id, ordersn: order.ordersn, status: order.status };
 }
@@ -136,21 +132,11 @@ export async function confirmAlipay(
   });
 }
 
-/** Live mode: asks Alipay about an order whose buyer is back from the cashier (set up by the plugin). */
-const askers = new WeakMap<Services, ReturnType<typeof backFromCashier>>();
-
 async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '订单');
   const method = args.choice('type', [METHOD.balance, METHOD.alipay], '请选择支付方式');
-  const ask = askers.get(s);
-  if (ask) {
-    // A payment whose notification has not come yet is settled before another is asked for.
-    const order = await ownOrder(s, user.id, id);
-    if (order.status === STATUS.unpaid && order.alipay_issued > s.now() - 30 * 60)
-      await ask(order).catch((err: Error) =>
-        s.log.warn({ order: id, err: err.message }, 'Alipay could not be asked about an order'),
-      );
-  }
+  // Live: a payment whose notification has not come yet is settled before another is asked for.
+  if (s.alipay) await catchUpOrder(s, await ownOrder(s, user.id, id));
   if (method === METHOD.alipay) {
     const order = await ownOrder(s, user.id, id);
     if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
@@ -193,7 +179,7 @@ export async function paymentPlugin(app: FastifyInstance, { table, services }: A
   table.add(...paymentOperations);
   const alipay = services.alipay;
   if (alipay) {
-    askers.set(services, backFromCashier(services, alipay));
+    setAsker(services, backFromCashier(services, alipay));
     await liveAlipay(app, services, alipay, services.settings.alipayCatchUpMs);
   }
 
