@@ -10,6 +10,7 @@ import { SettingsError, type AlipaySettings } from '../config';
 import { money, Refusal, timeText } from '../http/protocol';
 import { takeStock } from './money';
 import { STATUS, type OrderRow } from './orders';
+import type { PendingOrder } from './catch-up';
 import type { AlipayPlatform, AlipayTrade, Services } from '../services';
 
 /** An order string is good for half an hour, and never past the order's close (half an hour after it was made). */
@@ -302,7 +303,7 @@ async function handBack(s: Services, alipay: AlipayPlatform, order: OrderRow, ke
 }
 
 /** Asks Alipay about one order and settles from its answer; false when Alipay has no payment of it. */
-export async function askAlipay(s: Services, alipay: AlipayPlatform, order: OrderRow): Promise<boolean> {
+export async function askAlipay(s: Services, alipay: AlipayPlatform, order: PendingOrder): Promise<boolean> {
   const trade = await alipay.query(order.ordersn);
   if (!trade || !PAID.has(trade.status)) return false;
   const settled = await settleAlipay(s, alipay, { ordersn: order.ordersn, ...trade });
@@ -403,7 +404,7 @@ export async function liveAlipay(
 /** When the buyer is back from the cashier: asked at most every few seconds per order. */
 export function backFromCashier(s: Services, alipay: AlipayPlatform) {
   const asked = new Map<number, number>();
-  return async (order: OrderRow): Promise<boolean> => {
+  return async (order: PendingOrder): Promise<boolean> => {
     const now = s.now();
     if ((asked.get(order.id) ?? 0) > now - ASK_AGAIN_AFTER) return false;
     asked.set(order.id, now);

@@ -1,9 +1,9 @@
 import { chmodSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readKeyFile } from './accounts/secrets';
-import { readSettings, SettingsError } from './config';
-import { keyFiles, rsaKeyPair } from './testing/alipay-double';
-import { testService } from './testing/fresh-app';
+import { readKeyFile } from './secrets';
+import { readSettings, SettingsError } from '../config';
+import { keyFiles, rsaKeyPair } from '../testing/alipay-double';
+import { testService } from '../testing/fresh-app';
 
 const ALIPAY = {
   TAVVO_ALIPAY_APP_ID: '2021000000000001',
