@@ -4,7 +4,7 @@ import { AlipayDouble, keyFiles, rsaKeyPair } from '../testing/alipay-double';
 import { adminTest, ORIGIN, type AdminTest } from '../testing/console';
 import { orderWithAddress } from '../testing/fresh-app';
 import type { AppOptions } from '../app';
-import { alipayPlatform } from './alipay';
+import { alipayPlatform, catchUp } from './alipay';
 
 const APP_ID = '2021000000000001';
 const PUBLIC_URL = ORIGIN;
@@ -218,6 +218,25 @@ describe('live Alipay: notifications', () => {
     // Told again: nothing more moves and no second refund is asked for.
     expect(await double.notify(trade)).toBe('success');
     expect(double.count('alipay.trade.refund')).toBe(1);
+  });
+
+  it('a hand-back Alipay refused is tried again by the next round, with the same request number', async () => {
+    const { id, text } = await ordered();
+    await db().run('UPDATE orders SET status = -2 WHERE id = ?', id);
+    double.refuseRefunds = '交易状态不合法';
+    expect(await double.pay(text)).toBe('success');
+    expect(JSON.parse((await order(id))!.pay_flag)).toMatchObject({ refunded: false });
+    expect(warnings.some((w) => w.includes('was not refunded by Alipay'))).toBe(true);
+    double.refuseRefunds = '';
+    await catchUp(t.app.tavvo.services, t.app.tavvo.services.alipay!);
+    expect(JSON.parse((await order(id))!.pay_flag)).toMatchObject({ refunded: true });
+    await catchUp(t.app.tavvo.services, t.app.tavvo.services.alipay!);
+    const numbers = double.calls
+      .filter((c) => c.method === 'alipay.trade.refund')
+      .map((c) => c.bizContent.out_request_no);
+    expect(numbers).toHaveLength(2);
+    expect(new Set(numbers).size).toBe(1);
+    expect(double.refunds.size).toBe(1);
   });
 
   it('a second payment of an order already paid by balance is handed back too', async () => {

@@ -321,8 +321,29 @@ async function pendingOrders(s: Services, limit: number): Promise<OrderRow[]> {
   );
 }
 
-/** One round of the catch-up: each pending order asked once, one at a time; a failure is logged and passed. */
+/** Payments flagged on their orders that Alipay has not yet taken back, oldest first, at most `limit`. */
+async function notHandedBack(s: Services, limit: number) {
+  const flagged = await s.db.all<OrderRow & { pay_flag: string }>(
+    `SELECT * FROM orders WHERE pay_flag <> '' AND pay_flag LIKE '%"refunded":false%' ORDER BY id LIMIT ?`,
+    limit,
+  );
+  return flagged
+    .map((order) => ({ order, kept: readFlag(order.pay_flag) }))
+    .filter(
+      (f): f is { order: OrderRow & { pay_flag: string }; kept: PaymentFlag } => !!f.kept && !f.kept.refunded,
+    );
+}
+
+/**
+ * One round of the catch-up: each pending order asked once, one at a time, then the refunds of payments
+ * kept back that Alipay did not take the first time (the same request number: never two refunds); a
+ * failure is logged and passed.
+ */
 export async function catchUp(s: Services, alipay: AlipayPlatform, stopped = () => false): Promise<number> {
+  for (const { order, kept } of await notHandedBack(s, 5)) {
+    if (stopped()) return 0;
+    await handBack(s, alipay, order, kept);
+  }
   let settled = 0;
   for (const order of await pendingOrders(s, CATCH_UP_BATCH)) {
     if (stopped()) break;

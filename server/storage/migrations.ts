@@ -295,7 +295,8 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX orders_status_time ON orders(status, createtime);
   `,
   // 7: live Alipay: its trade number, when our order text went out (the catch-up timer reads the last
-  // half hour by it), a payment we could not keep (flagged for the operator) and a refund under way.
+  // half hour by it), a payment we could not keep (flagged for the operator, the few flagged found by
+  // their own index) and a refund under way.
   `
   ALTER TABLE orders ADD COLUMN trade_no TEXT NOT NULL DEFAULT '';
   ALTER TABLE orders ADD COLUMN alipay_issued INTEGER NOT NULL DEFAULT 0;
@@ -303,6 +304,7 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE orders ADD COLUMN refund_claim INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE orders ADD COLUMN refund_error TEXT NOT NULL DEFAULT '';
   CREATE INDEX orders_alipay_issued ON orders(alipay_issued);
+  CREATE INDEX orders_pay_flag ON orders(id) WHERE pay_flag <> '';
   `,
 ];
 
