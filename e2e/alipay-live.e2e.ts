@@ -127,6 +127,20 @@ test('pay through live Alipay: the Alipay app pays, its notification settles the
   await expect(drawer).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: 'test-results/screens/console-alipay-live-order.png' });
 
+  // A refund Alipay refuses: the operator reads Alipay's message, and the order stays paid.
+  alipay.refuseRefunds = '卖家余额不足';
+  await drawer.getByRole('button', { name: '退款' }).click();
+  const box = page.locator('.el-message-box');
+  await box.locator('input').fill('缺货');
+  await box.getByRole('button', { name: `确认退款 ￥${order.price}` }).click();
+  await expect(page.locator('.el-message').last()).toHaveText('支付宝未能退款：卖家余额不足');
+  await expect(drawer.locator('.orders__refund-error')).toHaveText('支付宝未能退款：卖家余额不足');
+  await expect(row).toContainText('待发货');
+  await expect(box).toBeHidden();
+  await drawer.locator('.orders__refund-error').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/console-alipay-refund-refused.png' });
+  alipay.refuseRefunds = '';
+
   // A payment that lands on an order closed meanwhile: handed back through Alipay, flagged in the drawer.
   const call = async (s: string, args: Record<string, string | number>) => {
     const query = Object.entries(args).map(([k, v]) => `&${k}=${encodeURIComponent(String(v))}`);
