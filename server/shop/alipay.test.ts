@@ -4,7 +4,8 @@ import { AlipayDouble, keyFiles, rsaKeyPair } from '../testing/alipay-double';
 import { adminTest, ORIGIN, type AdminTest } from '../testing/console';
 import { orderWithAddress } from '../testing/fresh-app';
 import type { AppOptions } from '../app';
-import { alipayPlatform, catchUp } from './alipay';
+import { alipayPlatform, askAlipay, catchUp } from './alipay';
+import type { OrderRow } from './orders';
 
 const APP_ID = '2021000000000001';
 const PUBLIC_URL = ORIGIN;
@@ -131,8 +132,22 @@ describe('live Alipay: notifications', () => {
     expect(await stock(1)).toBe(4);
     const said = await Promise.all(Array.from({ length: 20 }, () => double.notify(trade)));
     expect(new Set(said)).toEqual(new Set(['success']));
+    // Notifications and queries racing on one unpaid order: paid once.
+    const next = await ordered();
+    await double.pay(next.text, { notify: false });
+    const nextTrade = double.trades.get(
+      (await db().get<{ ordersn: string }>('SELECT ordersn FROM orders WHERE id = ?', next.id))!.ordersn,
+    )!;
+    const row = (await db().get<OrderRow>('SELECT * FROM orders WHERE id = ?', next.id))!;
+    const services = t.app.tavvo.services;
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 ? double.notify(nextTrade) : askAlipay(services, services.alipay!, row),
+      ),
+    );
+    expect((await order(next.id))!).toMatchObject({ status: 1, trade_no: nextTrade.tradeNo });
+    expect(await stock(1)).toBe(3);
     expect(await order(id)).toEqual(paid);
-    expect(await stock(1)).toBe(4);
     expect((await t.call('App.Order.orderdetail', { id, token })).data.data.detail.status).toBe(1);
   });
 
@@ -142,6 +157,8 @@ describe('live Alipay: notifications', () => {
     const trade = [...double.trades.values()][0];
     const before = JSON.stringify(await db().all('SELECT * FROM orders ORDER BY id'));
     const other = rsaKeyPair().privateKey;
+    // A trade not paid (yet) is taken and moves nothing.
+    expect(await double.notify(trade, { trade_status: 'WAIT_BUYER_PAY' })).toBe('success');
     for (const [change, key] of [
       [{}, other],
       [{ total_amount: '0.01' }, undefined],
