@@ -41,7 +41,12 @@ function announce(
       `  app           ${address}/`,
       `  demo account  ${settings.demoMobile}, password ${password} (invitation code ${DEMO_MEMBERID})`,
       `  console       ${address}/admin/, operator admin${adminPassword ? `, first password ${adminPassword}` : ''}`,
-      `  SMS codes     ${sms}${settings.smsOutbox ? `, and in ${settings.smsOutbox}` : ''}`,
+      settings.smsProvider
+        ? `  SMS codes     sent by ${settings.smsProvider.provider} (TAVVO_SMS_PROVIDER)`
+        : `  SMS codes     ${sms}${settings.smsOutbox ? `, and in ${settings.smsOutbox}` : ''}`,
+      settings.alipay
+        ? `  Alipay        live, app ${settings.alipay.appId} at ${settings.alipay.gateway}; notifications to ${settings.publicUrl}/alipay/notify`
+        : '  Alipay        the sandbox cashier (no real money)',
       `  database      ${settings.dbUrl ? redactDbUrl(settings.dbUrl) : settings.dbFile}${state}`,
       ...(workers > 1
         ? [`  processes     ${workers} (TAVVO_WORKERS); kill -HUP ${process.pid} replaces them one at a time`]
