@@ -393,8 +393,26 @@ describe('live Alipay: console refunds', () => {
       body: { reason: '缺货' },
     });
     expect(r.status).toBe(409);
-    expect(r.body.error).toContain('支付宝暂无应答');
+    expect(r.body.error).toContain('支付宝未确认退款');
     expect((await order(id))!.status).toBe(1);
+  });
+
+  it("answers not signed by Alipay's key are not believed: no payment settled, no refund recorded", async () => {
+    const lost = await ordered();
+    await double.pay(lost.text, { notify: false });
+    const paid = await ordered();
+    await double.pay(paid.text);
+    double.answerKey = rsaKeyPair().privateKey;
+    const row = (await db().get<OrderRow>('SELECT * FROM orders WHERE id = ?', lost.id))!;
+    const services = t.app.tavvo.services;
+    await expect(askAlipay(services, services.alipay!, row)).rejects.toThrow();
+    expect((await order(lost.id))!.status).toBe(0);
+    const r = await t.api('POST', `/admin/api/orders/${paid.id}/refund`, {
+      as: 'staff',
+      body: { reason: '缺货' },
+    });
+    expect(r.status).toBe(409);
+    expect((await order(paid.id))!.status).toBe(1);
   });
 });
 
@@ -417,5 +435,25 @@ describe("Alipay's public key", () => {
     const signed = Object.fromEntries(new URLSearchParams(alipay.notification(trade)));
     expect(platform.checkNotification(signed)).toBe(true);
     expect(platform.checkNotification({ ...signed, total_amount: '0.01' })).toBe(false);
+  });
+
+  it("the app's key is taken in PKCS#1 (openssl's older form) as well as PKCS#8", async () => {
+    const pkcs1 = appKeys.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+    expect(pkcs1).toContain('BEGIN RSA PRIVATE KEY');
+    const alipay = new AlipayDouble(APP_ID, appKeys.publicKey, async () => 'success');
+    const platform = alipayPlatform(
+      { appId: APP_ID, privateKeyFile: '', publicKeyFile: '', gateway: 'http://127.0.0.1:9/gateway.do' },
+      { privateKey: pkcs1, alipayPublicKey: alipay.keys.publicPem },
+      ORIGIN,
+    );
+    const text = platform.orderString({
+      ordersn: 'TV1',
+      amount: '1.00',
+      subject: '测试',
+      expire: '2025-03-01 12:30:00',
+    });
+    expect(platform.isOurs(text)).toBe(true);
+    expect(platform.isOurs(text.replace('TV1', 'TV2'))).toBe(false);
+    expect(await alipay.pay(text)).toBe('success');
   });
 });

@@ -142,7 +142,7 @@ export function alipayPlatform(
       } catch {
         // Unanswered, or an answer not signed by Alipay: the refund may or may not have happened, and
         // the same request number makes a retry the same refund.
-        return { ok: false, message: '支付宝暂无应答，请稍后重试' };
+        return { ok: false, message: '支付宝未确认退款，请稍后重试' };
       }
       return r.code === '10000' ? { ok: true } : { ok: false, message: answer(r).message };
     },

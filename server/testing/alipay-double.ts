@@ -93,6 +93,8 @@ export class AlipayDouble {
   refuseRefunds = '';
   /** Waits this long before answering a gateway request (ms). */
   delay = 0;
+  /** Signs the gateway's answers with another key than its own (a forger's), when set. */
+  answerKey: KeyObject | null = null;
   private server!: Server;
   url = '';
 
@@ -163,7 +165,7 @@ export class AlipayDouble {
       return {
         status: 200,
         type: 'application/json; charset=utf-8',
-        body: `{"${key}":${inner},"sign":"${rsa2(inner, this.keys.privateKey)}"}`,
+        body: `{"${key}":${inner},"sign":"${rsa2(inner, this.answerKey ?? this.keys.privateKey)}"}`,
       };
     };
     if (!signed)
