@@ -27,6 +27,8 @@ export interface Order {
   shipped?: string | null;
   received?: string | null;
   refunded?: string | null;
+  /** Alipay took a payment this order could not keep (the drawer says more). */
+  kept_back?: boolean;
 }
 
 export interface OrderDetail extends Order {

@@ -171,6 +171,9 @@ test('pay through live Alipay: the Alipay app pays, its notification settles the
   await search.press('Enter');
   const closed = page.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: late.ordersn });
   await expect(closed).toHaveCount(1);
+  await expect(closed.locator('.orders__kept-back-tag')).toHaveText('异常付款');
+  await expect(drawer).toBeHidden();
+  await page.screenshot({ path: 'test-results/screens/console-alipay-kept-back-list.png' });
   await closed.getByRole('button', { name: '详情' }).click();
   const flag = drawer.locator('.orders__kept-back');
   await expect(flag).toContainText('收到无法入账的支付宝付款（订单已关闭）');

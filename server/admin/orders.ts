@@ -75,6 +75,7 @@ function orderRecord(o: ListRow) {
     shipped: iso(o.sendtime),
     received: iso(o.receivetime),
     refunded: iso(o.refundtime),
+    kept_back: o.pay_flag !== '',
   };
 }
 

@@ -215,6 +215,8 @@ describe('live Alipay: notifications', () => {
       outTradeNo: trade.outTradeNo,
       amount: trade.amount,
     });
+    const list = await t.api('GET', `/admin/api/orders?q=${trade.outTradeNo}`, { as: 'viewer' });
+    expect(list.body.items).toMatchObject([{ id, kept_back: true }]);
     const drawer = await t.api('GET', `/admin/api/orders/${id}`, { as: 'viewer' });
     expect(drawer.body.payment.kept_back).toMatchObject({
       trade_no: trade.tradeNo,
