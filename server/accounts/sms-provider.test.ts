@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOG_SERIALIZERS } from '../app';
 import { keyFiles } from '../testing/alipay-double';
-import { DEMO, testService, type TestService } from '../testing/fresh-app';
+import { DEMO, freshCall, testService, type TestService } from '../testing/fresh-app';
+import { startTestServer } from '../testing/service-process';
 import { SmsDouble } from '../testing/sms-double';
 
 const ACCESS_KEY_ID = 'LTAI-test-key-id';
@@ -12,9 +13,9 @@ let double: SmsDouble;
 let keys: ReturnType<typeof keyFiles>;
 let lines: string[];
 
-async function withProvider(settings: { smsDailyLimit?: number } = {}) {
-  double = await new SmsDouble().start();
-  keys = keyFiles({ secret: SECRET });
+async function withProvider(settings: { smsDailyLimit?: number } = {}, given = SECRET) {
+  double = await new SmsDouble(SECRET).start();
+  keys = keyFiles({ secret: given });
   lines = [];
   s = await testService({
     // No capturing sender: the provider's SDK sends.
@@ -94,6 +95,41 @@ describe('SMS codes through the provider', () => {
     expect((await sendCode()).data.code).toBe(1);
     expect(await rows()).toBe(1);
   });
+
+  it('signed with another secret are refused by the provider, and none is sent', async () => {
+    await withProvider({}, 'a secret the provider does not know');
+    expect((await sendCode()).data.msg).toBe('短信发送失败，请稍后再试');
+    expect(double.requests).toBe(1);
+    expect(double.sent).toEqual([]);
+    expect(await rows()).toBe(0);
+  });
+
+  it(
+    'are sent by the service as `npm start` runs it, reading the secret from its file',
+    { timeout: 30000 },
+    async () => {
+      double = await new SmsDouble(SECRET).start();
+      keys = keyFiles({ secret: SECRET });
+      const server = await startTestServer({
+        env: {
+          TAVVO_SMS_PROVIDER: 'aliyun',
+          TAVVO_SMS_ACCESS_KEY_ID: ACCESS_KEY_ID,
+          TAVVO_SMS_ACCESS_KEY_SECRET_FILE: keys.path.secret,
+          TAVVO_SMS_SIGN_NAME: 'Tavvo商城',
+          TAVVO_SMS_TEMPLATE: 'SMS_000001',
+          TAVVO_SMS_ENDPOINT: double.url,
+        },
+      });
+      try {
+        expect((await freshCall(server.url)('App.Login.Sendcode', { mobile: MOBILE })).code).toBe(1);
+        expect(double.sent).toMatchObject([{ phone: MOBILE, accessKeyId: ACCESS_KEY_ID }]);
+        // The development outbox gets nothing: the provider sends.
+        expect(server.readCodes(MOBILE)).toEqual([]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('count against the limits only when the provider took them', async () => {
     await withProvider({ smsDailyLimit: 2 });

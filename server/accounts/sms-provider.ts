@@ -1,10 +1,13 @@
 /** SMS codes through Alibaba Cloud's SMS service, with its official SDK. */
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { Config } from '@alicloud/openapi-client';
 import { RuntimeOptions } from '@alicloud/tea-util';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsProviderSettings } from '../config';
 import type { SmsSender } from './sms';
+
+// Node hands a CommonJS module's whole exports as its default; a bundler (the tests') hands `exports.default`.
+const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
 
 /** A send not answered within this is taken as failed. */
 export const SMS_TIMEOUT = 5000;

@@ -3,7 +3,7 @@
  * provider does (accepted with a request id, refused with a provider code) or stays silent, and keeps
  * what it was asked to send.
  */
-import { randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -28,10 +28,35 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-/** The access key id a request was signed with: ACS3's Authorization header, or the older query field. */
-function accessKeyOf(req: IncomingMessage, fields: Record<string, string>): string {
-  const auth = String(req.headers.authorization ?? '');
-  return /Credential=([^,\s]+)/.exec(auth)?.[1] ?? fields.AccessKeyId ?? '';
+/** RFC 3986's encoding, as Alibaba Cloud's canonical request writes names and values. */
+const encode = (text: string) =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+/**
+ * The access key id of a request whose ACS3-HMAC-SHA256 signature holds with the secret, or null: the
+ * canonical request (method, path, sorted query, the signed headers, the body's digest) hashed and
+ * signed with HMAC-SHA256, as the SDK does.
+ */
+function signedBy(req: IncomingMessage, url: URL, body: string, secret: string): string | null {
+  const auth = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]+)$/.exec(
+    String(req.headers.authorization ?? ''),
+  );
+  if (!auth) return null;
+  const [, keyId, signedHeaders, signature] = auth;
+  const query = [...url.searchParams]
+    .map(([k, v]) => [encode(k), encode(v)])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  const headers = signedHeaders
+    .split(';')
+    .map((h) => `${h}:${String(req.headers[h] ?? '').trim()}\n`)
+    .join('');
+  const digest = createHash('sha256').update(body).digest('hex');
+  if (req.headers['x-acs-content-sha256'] !== digest) return null;
+  const canonical = [req.method, url.pathname, query, headers, signedHeaders, digest].join('\n');
+  const toSign = `ACS3-HMAC-SHA256\n${createHash('sha256').update(canonical).digest('hex')}`;
+  return createHmac('sha256', secret).update(toSign).digest('hex') === signature ? keyId : null;
 }
 
 export class SmsDouble {
@@ -43,6 +68,9 @@ export class SmsDouble {
   url = '';
   private server!: Server;
   private held: ServerResponse[] = [];
+
+  /** `secret` is the access key secret the service was given: a request not signed with it is refused. */
+  constructor(private readonly secret: string) {}
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => void this.answer(req, res));
@@ -59,9 +87,11 @@ export class SmsDouble {
 
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
+    const body = await readBody(req);
     const fields: Record<string, string> = Object.fromEntries(url.searchParams);
-    for (const [k, v] of new URLSearchParams(await readBody(req))) fields[k] = v;
+    for (const [k, v] of new URLSearchParams(body)) fields[k] = v;
     this.requests++;
+    const accessKeyId = signedBy(req, url, body, this.secret);
     const action = String(req.headers['x-acs-action'] ?? fields.Action ?? '');
     const requestId = randomUUID().toUpperCase();
     const send = (status: number, body: object) => {
@@ -75,6 +105,12 @@ export class SmsDouble {
       this.held.push(res);
       return;
     }
+    if (accessKeyId === null)
+      return send(400, {
+        Code: 'SignatureDoesNotMatch',
+        Message: 'Specified signature does not match',
+        RequestId: requestId,
+      });
     if (action !== 'SendSms') return send(404, { Code: 'InvalidAction.NotFound', RequestId: requestId });
     if (this.mode === 'refuse')
       return send(200, {
@@ -87,7 +123,7 @@ export class SmsDouble {
       signName: fields.SignName ?? '',
       template: fields.TemplateCode ?? '',
       params: JSON.parse(fields.TemplateParam ?? '{}') as Record<string, string>,
-      accessKeyId: accessKeyOf(req, fields),
+      accessKeyId,
       requestId,
     });
     send(200, { Code: 'OK', Message: 'OK', RequestId: requestId, BizId: `${Date.now()}^0` });
