@@ -109,12 +109,13 @@ describe('live Alipay: the order string', () => {
     expect(expire).toBe(row.createtime + 30 * 60);
   });
 
-  it('is refused once the order is too near its close to be paid', async () => {
+  it.each([
+    [29 * 60 + 30, '订单已超时，请重新下单'],
+    [30 * 60, '订单已关闭'],
+  ])('is refused %s s after the order was made, too near its close or past it', async (later, msg) => {
     const id = await orderWithAddress(t, token);
-    t.advance(30 * 60);
-    expect((await t.call('App.Pay.payfororder', { id, token, type: 2 })).data.msg).toBe(
-      '订单已超时，请重新下单',
-    );
+    t.advance(later);
+    expect((await t.call('App.Pay.payfororder', { id, token, type: 2 })).data.msg).toBe(msg);
   });
 });
 
@@ -255,6 +256,17 @@ describe('live Alipay: notifications', () => {
       .map((c) => c.bizContent.out_request_no);
     expect(numbers).toHaveLength(2);
     expect(new Set(numbers).size).toBe(1);
+    expect(double.refunds.size).toBe(1);
+  });
+
+  it('a payment notified after the order’s time is up closes it, as paying by balance would, and is handed back', async () => {
+    const { id, text } = await ordered();
+    await double.pay(text, { notify: false });
+    t.advance(30 * 60 + 5);
+    const trade = [...double.trades.values()][0];
+    expect(await double.notify(trade)).toBe('success');
+    expect((await order(id))!.status).toBe(-2);
+    expect(JSON.parse((await order(id))!.pay_flag)).toMatchObject({ reason: '订单已关闭', refunded: true });
     expect(double.refunds.size).toBe(1);
   });
 

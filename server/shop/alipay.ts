@@ -9,11 +9,11 @@ import type { FastifyInstance } from 'fastify';
 import { SettingsError, type AlipaySettings } from '../config';
 import { money, Refusal, timeText } from '../http/protocol';
 import { takeStock } from './money';
-import { STATUS, type OrderRow } from './orders';
+import { closesAt, STATUS, statusAt, type OrderRow } from './orders';
 import type { PendingOrder } from './catch-up';
 import type { AlipayPlatform, AlipayTrade, Services } from '../services';
 
-/** An order string is good for half an hour, and never past the order's close (half an hour after it was made). */
+/** An order string is good for half an hour, and never past the order's close. */
 export const ORDER_STRING_LIFETIME = 30 * 60;
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 /** Orders asked about in one round of the catch-up timer. */
@@ -151,7 +151,7 @@ export function alipayPlatform(
 
 /** When an order string made now stops being payable: in half an hour, or at the order's close if sooner. */
 export function orderStringExpiry(order: OrderRow, now: number): number {
-  return Math.min(now + ORDER_STRING_LIFETIME, order.createtime + ORDER_STRING_LIFETIME);
+  return Math.min(now + ORDER_STRING_LIFETIME, closesAt(order.createtime));
 }
 
 /** The order string for a live payment; the time it went out is kept for the catch-up. */
@@ -223,7 +223,7 @@ export type Settled = 'paid' | 'repeat' | 'kept-back' | 'unknown' | 'amount';
 /** Why an order in this state cannot take a payment. */
 function notPayable(order: OrderRow): string {
   if (order.status === STATUS.refunded) return '订单已退款';
-  if (order.status < 0) return '订单已关闭';
+  if (order.status === STATUS.closed) return '订单已关闭';
   return '订单已支付';
 }
 
@@ -247,9 +247,25 @@ export async function settleAlipay(
     const flag = readFlag(order.pay_flag);
     if (order.trade_no === trade.tradeNo || flag?.trade_no === trade.tradeNo)
       return { settled: 'repeat' as const };
+    const now = s.now();
     let reason = '';
     if (order.status !== STATUS.unpaid) reason = notPayable(order);
+    else if (statusAt(order, now) === STATUS.closed) reason = '订单已关闭';
+    else if (
+      !(await s.db.get<{ on_sale: number }>('SELECT on_sale FROM goods WHERE id = ?', order.goods_id))
+        ?.on_sale
+    )
+      reason = '商品已下架';
     else if (!(await takeStock(s.db, order.goods_id))) reason = '库存不足';
+    // As a payment by balance would: an order past its time, or of goods gone off sale, closes.
+    if (order.status === STATUS.unpaid && (reason === '订单已关闭' || reason === '商品已下架'))
+      await s.db.run(
+        'UPDATE orders SET status = ?, closetime = ? WHERE id = ? AND status = ?',
+        STATUS.closed,
+        now,
+        order.id,
+        STATUS.unpaid,
+      );
     if (!reason) {
       const paid = await s.db.run(
         "UPDATE orders SET status = ?, paytime = ?, pay_method = 'alipay', trade_no = ? WHERE id = ? AND status = ?",
@@ -268,7 +284,7 @@ export async function settleAlipay(
       amount: trade.amount,
       reason,
       refunded: false,
-      time: s.now(),
+      time: now,
     };
     await s.db.run('UPDATE orders SET pay_flag = ? WHERE id = ?', JSON.stringify(kept), order.id);
     await systemAudit(s, 'order.payment_kept_back', order.id, { status: order.status }, { ...kept });
