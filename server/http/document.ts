@@ -1,0 +1,155 @@
+// The app's document (`/`, `/index.html`) with the home tab drawn into it by the client's own server
+// render (dist/server/, built with the client: a built file loaded at start, never the client's
+// sources). The drawn document is kept per answer of the home: it is drawn again only when the answer
+// it was drawn from changes (the home's answer is itself kept ready until the content changes).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Services } from '../services';
+import type { Call, OperationTable } from './operations';
+
+/** What the built server entry offers (app/entry-server.ts). */
+export interface HomeRenderer {
+  renderHome(answers: Record<string, string>): Promise<string>;
+  documentOf(template: string, html: string, answers: Record<string, string>): string | null;
+}
+
+/** The entries the first screen is drawn from, by the operation that answers each. */
+const DRAWN = { getHomepage: 'App.Index.Homepage' } as const;
+
+interface Kept {
+  /** The answers it was drawn from, serialised. */
+  answers: string[];
+  identity: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+
+function encoded(html: string, answers: string[]): Kept {
+  const identity = Buffer.from(html);
+  return {
+    answers,
+    identity,
+    gzip: gzipSync(identity, { level: 9 }),
+    br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  };
+}
+
+/** Loads the built server entry beside the client's build; null when there is none. */
+export async function loadRenderer(distDir: string): Promise<HomeRenderer | null> {
+  const file = join(distDir, 'server', 'entry-server.js');
+  if (!existsSync(file)) return null;
+  return (await import(pathToFileURL(file).href)) as HomeRenderer;
+}
+
+/**
+ * The document as served: drawn when it can be, else the built index.html as it is. A render that
+ * fails logs one line and the plain document is served until the answers change.
+ */
+export class HomeDocument {
+  private kept: Kept | null = null;
+  private drawing: Promise<Kept> | null = null;
+  private readonly plain: Kept;
+
+  constructor(
+    private readonly template: string,
+    private readonly renderer: HomeRenderer | null,
+    private readonly table: OperationTable,
+    private readonly services: Services,
+  ) {
+    this.plain = encoded(template, []);
+  }
+
+  /** The current answers of the drawn entries, serialised. */
+  private async answers(req: FastifyRequest): Promise<string[]> {
+    const out: string[] = [];
+    for (const name of Object.values(DRAWN)) {
+      const op = this.table.get(name);
+      if (!op) throw new Error(`no operation ${name}`);
+      const answer = await op.handler({ req, token: '' } as Call, this.services);
+      out.push(
+        answer.serialized ??
+          JSON.stringify({ ret: 200, data: { code: 1, msg: answer.msg, data: answer.data } }),
+      );
+    }
+    return out;
+  }
+
+  async current(req: FastifyRequest): Promise<Kept> {
+    if (!this.renderer) return this.plain;
+    let answers: string[];
+    try {
+      answers = await this.answers(req);
+    } catch (err) {
+      // The home's own call reports the fault; the app starts from the plain document and asks.
+      this.services.log.warn({ err }, 'home answer unavailable: serving the plain document');
+      return this.plain;
+    }
+    const same = (k: Kept | null) =>
+      !!k && k.answers.length === answers.length && k.answers.every((a, i) => a === answers[i]);
+    if (same(this.kept)) return this.kept!;
+    // One render at a time; requests arriving meanwhile for the same answers share it.
+    const drawing = this.drawing;
+    if (drawing) {
+      const done = await drawing.catch(() => null);
+      if (same(done)) return done!;
+      if (same(this.kept)) return this.kept!;
+    }
+    this.drawing = this.draw(answers);
+    try {
+      return (this.kept = await this.drawing);
+    } finally {
+      this.drawing = null;
+    }
+  }
+
+  private async draw(answers: string[]): Promise<Kept> {
+    const byEntry = Object.fromEntries(Object.keys(DRAWN).map((entry, i) => [entry, answers[i]]));
+    try {
+      const html = await this.renderer!.renderHome(byEntry);
+      const page = this.renderer!.documentOf(this.template, html, byEntry);
+      if (page === null) throw new Error('index.html is not the document the render knows');
+      return encoded(page, answers);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      this.services.log.error({ err: { message } }, 'home render failed: serving the plain document');
+      // Kept as drawn from these answers: the next change tries again, the log gets one line.
+      return { ...this.plain, answers };
+    }
+  }
+}
+
+function send(reply: FastifyReply, req: FastifyRequest, kept: Kept): FastifyReply {
+  const accepts = String(req.headers['accept-encoding'] ?? '');
+  reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding');
+  if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(kept.br);
+  if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(kept.gzip);
+  return reply.send(kept.identity);
+}
+
+/** Registers `/` and `/index.html` when the client is built (dist/index.html). */
+export async function registerDocument(
+  app: FastifyInstance,
+  options: { distDir: string; table: OperationTable; services: Services },
+): Promise<HomeDocument | null> {
+  const index = join(options.distDir, 'index.html');
+  if (!existsSync(index)) return null;
+  let renderer: HomeRenderer | null = null;
+  try {
+    renderer = await loadRenderer(options.distDir);
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    options.services.log.error({ err: { message } }, 'home render not loaded: serving the plain document');
+  }
+  const document = new HomeDocument(readFileSync(index, 'utf8'), renderer, options.table, options.services);
+  const handler = async (req: FastifyRequest, reply: FastifyReply) =>
+    send(reply, req, await document.current(req));
+  app.get('/', handler);
+  app.get('/index.html', handler);
+  return document;
+}
