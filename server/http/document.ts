@@ -78,7 +78,8 @@ export class HomeDocument {
   }
 
   async current(req: FastifyRequest): Promise<Kept> {
-    if (!this.renderer) return this.plain;
+    // The offline worker stores the plain shell (platform/offline-worker.js).
+    if (!this.renderer || req.headers['x-tavvo-shell'] === 'plain') return this.plain;
     let answers: string[];
     try {
       answers = await this.answers(req);
