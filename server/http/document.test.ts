@@ -66,3 +66,71 @@ describe('the served document', () => {
     expect(brotliDecompressSync(kept.br).toString()).toBe(kept.identity.toString());
   });
 });
+
+describe('the service serving the document', () => {
+  const INDEX = '<!doctype html><html><body><div id="app" hidden></div></body></html>';
+  // A stand-in for the built render: it writes how many notices the home's answer held.
+  const ENTRY = `export async function renderHome(a) { return '<p>' + JSON.parse(a.getHomepage).data.data.notice.length + ' notices</p>'; }
+export function documentOf(t, html) { return t.replace('<div id="app" hidden></div>', '<div id="app" data-drawn>' + html + '</div>'); }`;
+
+  async function serve(entry: string | null) {
+    const { mkdirSync, mkdtempSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { Writable } = await import('node:stream');
+    const { buildApp } = await import('../app');
+    const dir = mkdtempSync(join(tmpdir(), 'tavvo-document-'));
+    const dist = join(dir, 'dist');
+    mkdirSync(join(dist, 'server'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), INDEX);
+    if (entry !== null) writeFileSync(join(dist, 'server', 'entry-server.js'), entry);
+    const logged: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logged.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const app = await buildApp({
+      settings: { dbFile: ':memory:', uploadsDir: join(dir, 'uploads'), distDir: dist },
+      logger: { level: 'warn', stream },
+    });
+    return { app, logged };
+  }
+
+  it('answers / and /index.html drawn, under the strict CSP, and draws again after a content change', async () => {
+    const { app } = await serve(ENTRY);
+    try {
+      const first = await app.inject({ url: '/' });
+      expect(first.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(first.body).toMatch(/<div id="app" data-drawn><p>\d+ notices<\/p><\/div>/);
+      const csp = String(first.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      const before = Number(/(\d+) notices/.exec(first.body)![1]);
+      expect((await app.inject({ url: '/index.html' })).body).toBe(first.body);
+      expect(before).toBeGreaterThan(0);
+      await app.tavvo.db.run('DELETE FROM notices');
+      expect((await app.inject({ url: '/' })).body).toContain('<p>0 notices</p>');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    [
+      'a render that throws',
+      ENTRY.replace("return '<p>'", "throw new Error('boom'); return '<p>'"),
+      'home render failed',
+    ],
+    ['a render that does not load', 'throw new Error("broken build");', 'home render not loaded'],
+  ])('serves the plain index.html after %s, with one log line', async (_name, entry, line) => {
+    const { app, logged } = await serve(entry);
+    try {
+      for (let i = 0; i < 3; i++) expect((await app.inject({ url: '/' })).body).toBe(INDEX);
+      expect(logged.filter((l) => l.includes(line))).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+});

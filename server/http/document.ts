@@ -3,7 +3,7 @@
 // sources). The drawn document is kept per answer of the home: it is drawn again only when the answer
 // it was drawn from changes (the home's answer is itself kept ready until the content changes).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -38,10 +38,23 @@ function encoded(html: string, answers: string[]): Kept {
 }
 
 /** Loads the built server entry beside the client's build; null when there is none. */
-export async function loadRenderer(distDir: string): Promise<HomeRenderer | null> {
+export async function loadRenderer(distDir: string, build = ''): Promise<HomeRenderer | null> {
   const file = join(distDir, 'server', 'entry-server.js');
   if (!existsSync(file)) return null;
-  return (await import(pathToFileURL(file).href)) as HomeRenderer;
+  // A new build is a new address: the module cache keeps the file of the last one.
+  return (await import(pathToFileURL(file).href + (build ? '?build=' + build : ''))) as HomeRenderer;
+}
+
+/** When the build's two files were last written, as one text: it changes with a new build. */
+function buildStamp(distDir: string): string {
+  const at = (file: string) => {
+    try {
+      return String(statSync(file).mtimeMs);
+    } catch {
+      return '-';
+    }
+  };
+  return at(join(distDir, 'index.html')) + ':' + at(join(distDir, 'server', 'entry-server.js'));
 }
 
 /**
@@ -51,15 +64,23 @@ export async function loadRenderer(distDir: string): Promise<HomeRenderer | null
 export class HomeDocument {
   private kept: Kept | null = null;
   private drawing: Promise<Kept> | null = null;
-  private readonly plain: Kept;
+  private plain: Kept;
 
   constructor(
-    private readonly template: string,
-    private readonly renderer: HomeRenderer | null,
+    private template: string,
+    private renderer: HomeRenderer | null,
     private readonly table: OperationTable,
     private readonly services: Services,
   ) {
     this.plain = encoded(template, []);
+  }
+
+  /** A new build under the running service: its document and render from now on. */
+  rebuilt(template: string, renderer: HomeRenderer | null): void {
+    this.template = template;
+    this.renderer = renderer;
+    this.plain = encoded(template, []);
+    this.kept = null;
   }
 
   /** The current answers of the drawn entries, serialised. */
@@ -140,16 +161,34 @@ export async function registerDocument(
 ): Promise<HomeDocument | null> {
   const index = join(options.distDir, 'index.html');
   if (!existsSync(index)) return null;
-  let renderer: HomeRenderer | null = null;
-  try {
-    renderer = await loadRenderer(options.distDir);
-  } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    options.services.log.error({ err: { message } }, 'home render not loaded: serving the plain document');
-  }
-  const document = new HomeDocument(readFileSync(index, 'utf8'), renderer, options.table, options.services);
-  const handler = async (req: FastifyRequest, reply: FastifyReply) =>
-    send(reply, req, await document.current(req));
+  const { distDir, services } = options;
+  const load = async (build: string) => {
+    try {
+      return await loadRenderer(distDir, build);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      services.log.error({ err: { message } }, 'home render not loaded: serving the plain document');
+      return null;
+    }
+  };
+  let stamp = buildStamp(distDir);
+  const document = new HomeDocument(readFileSync(index, 'utf8'), await load(''), options.table, services);
+  // index.html is served fresh after a rebuild, as the static files are; one look at two dates per request.
+  let rebuilding: Promise<void> | null = null;
+  const fresh = async () => {
+    const now = buildStamp(distDir);
+    if (now === stamp) return rebuilding ?? undefined;
+    stamp = now;
+    rebuilding = (async () => {
+      if (existsSync(index)) document.rebuilt(readFileSync(index, 'utf8'), await load(now));
+    })();
+    await rebuilding;
+    rebuilding = null;
+  };
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    await fresh();
+    return send(reply, req, await document.current(req));
+  };
   app.get('/', handler);
   app.get('/index.html', handler);
   return document;
