@@ -89,6 +89,7 @@ export class HomeDocument {
     for (const name of Object.values(DRAWN)) {
       const op = this.table.get(name);
       if (!op) throw new Error(`no operation ${name}`);
+      // The drawn entries take no arguments and no user: the same answer for everyone.
       const answer = await op.handler({ req, token: '' } as Call, this.services);
       out.push(
         answer.serialized ??
@@ -104,14 +105,18 @@ export class HomeDocument {
     let answers: string[];
     try {
       answers = await this.answers(req);
-    } catch (err) {
-      // The home's own call reports the fault; the app starts from the plain document and asks.
-      this.services.log.warn({ err }, 'home answer unavailable: serving the plain document');
+    } catch {
+      // The store is failing: the app starts from the plain document and asks, and that call reports it.
       return this.plain;
     }
     const same = (k: Kept | null) =>
       !!k && k.answers.length === answers.length && k.answers.every((a, i) => a === answers[i]);
-    if (same(this.kept)) return this.kept!;
+    if (same(this.kept)) {
+      // The same text made anew (another write moved the store's version): kept by the new copy, the
+      // next comparison is of one reference.
+      this.kept!.answers = answers;
+      return this.kept!;
+    }
     // One render at a time; requests arriving meanwhile for the same answers share it.
     const drawing = this.drawing;
     if (drawing) {
