@@ -77,15 +77,19 @@ stack.onPush((page) => {
   return answer;
 });
 // The drawn document is on screen before the client takes it over: hydrating first would hold its first
-// paint behind the script's work. A frame's callback, then the task after that frame's paint.
-if (drawn)
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      app.mount('#app');
-      connectHistory(stack, appConfig.entryPage);
-    }, 0),
-  );
-else app.mount('#app');
+// paint behind the script's work. A frame's callback, then the task after that frame's paint; a page
+// opened hidden paints no frame, so a timer stands in.
+let hydrated = false;
+const hydrate = (): void => {
+  if (hydrated) return;
+  hydrated = true;
+  app.mount('#app');
+  connectHistory(stack, appConfig.entryPage);
+};
+if (drawn) {
+  requestAnimationFrame(() => setTimeout(hydrate, 0));
+  setTimeout(hydrate, 200);
+} else app.mount('#app');
 if (firstAnswer) {
   // The page's own handler of the answer came first (it asked while mounting); the render it causes
   // is Vue's next flush, and the reveal follows it in the same task, so one layout draws the lot.
