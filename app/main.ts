@@ -12,6 +12,7 @@ import { ENTRY_URL, FIRST_ANSWER_WAIT_MS, appConfig } from './config';
 import { makeApp } from './create-app';
 import { onAppHide, onAppShow, onLaunch } from './launch';
 import { buildRoutes } from './routes';
+import { endRefusedSessions } from './session-end';
 import './styles.css';
 
 // 0. The service client learns its entry address and time-outs.
@@ -28,7 +29,9 @@ const drawn = !!shell?.hasAttribute('data-drawn');
 if (drawn) setDrawnAnswers(readDrawnAnswers());
 
 // 2. The store, the app-wide handles and components.
-const { app } = makeApp(drawn ? createSSRApp : createApp);
+const { app, store } = makeApp(drawn ? createSSRApp : createApp);
+// A session the service ended (a frozen account): its reason as a toast, then the sign-in page.
+endRefusedSessions(store);
 // The cashier's code loads with the first payment.
 setPaymentProvider(lazyProvider(() => import('@/platform/cashier').then((m) => m.webCashier(ENTRY_URL))));
 
