@@ -12,6 +12,7 @@ import { auditRoutes } from './audit';
 import { allows, checkWriteOrigin, sessionOperator } from './auth';
 import { contentRoutes } from './content';
 import { goodsRoutes } from './goods';
+import { listingRoutes } from './listings';
 import { AdminError, sendFailure } from './http';
 import { memberRoutes } from './members';
 import { orderRoutes } from './orders';
@@ -66,6 +67,7 @@ async function apiPlugin(api: FastifyInstance, s: Services): Promise<void> {
     sessionRoutes,
     goodsRoutes,
     contentRoutes,
+    listingRoutes,
     uploadRoutes,
     orderRoutes,
     memberRoutes,
