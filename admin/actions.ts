@@ -1,5 +1,6 @@
 // A write from a button: its wait, and a message for how it ended (the service's own on a failure).
 import { ref } from 'vue';
+import 'element-plus/es/components/message/style/css';
 import { ElMessage } from './ui';
 
 export function useAction() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isYuan, signed, twoPlaces } from './format';
+import { dateTime, isYuan, signed, twoPlaces } from './format';
 import { actionLabel, changes } from './audit';
 
 describe('amounts', () => {
@@ -52,4 +52,15 @@ describe('the audit log', () => {
       { field: '名称', before: '—', after: 'a' },
     ]);
   });
+});
+
+describe('times', () => {
+  it.each([
+    ['2027-01-03T23:35:58.000Z', '2027-01-04 07:35:58'],
+    ['2026-12-31T16:00:00Z', '2027-01-01 00:00:00'],
+    ['2027-01-04T07:35:58+08:00', '2027-01-04 07:35:58'],
+    [null, ''],
+    ['', ''],
+    ['not a time', 'not a time'],
+  ])('%j reads %j in China time', (iso, shown) => expect(dateTime(iso)).toBe(shown));
 });

@@ -29,7 +29,7 @@ describe.each(KINDS)('%s', (path, target, create, change, answered) => {
     expect(list.body.items.map((r: { id: number }) => r.id)).toContain(id);
     const changed = await t.api('PATCH', `/admin/api/${path}/${id}`, { as: 'staff', body: change });
     expect(changed.status).toBe(200);
-    expect(changed.body).toMatchObject(change.otc ? { otc: '100.00' } : change);
+    expect(changed.body).toMatchObject('otc' in change ? { otc: '100.00' } : change);
     expect((await t.api('GET', `/admin/api/${path}/${id}`, { as: 'viewer' })).body).toEqual(changed.body);
     const log = await t.api('GET', `/admin/api/audit?target=${target}&id=${id}`, { as: 'viewer' });
     expect(log.body.items.map((a: { action: string }) => a.action)).toEqual([
