@@ -2,7 +2,7 @@
 // list shows its rows and before the overview draws its charts, beside their budgets and beside the bare
 // Vue runtime alone (the least any page of it could load); then Lighthouse (desktop preset) on 概览, 商品
 // and 订单, its accessibility score and what keeps it below 100.
-//   node bench/console.mjs [--no-build] [--no-lighthouse]
+//   node bench/console.mjs [--no-build] [--no-lighthouse] [--verbose] [--dist=<another build's dist/>]
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,8 +22,16 @@ const BUDGETS = { goods: 160, overview: 280 };
 if (!process.argv.includes('--no-build'))
   execSync('npx vite build && npx vite build -c admin/vite.config.ts', { cwd: root, stdio: 'ignore' });
 
+// --dist=<folder> measures another build (another checkout's dist/) against this service.
+const dist = process.argv.find((a) => a.startsWith('--dist='))?.slice(7) ?? join(root, 'dist');
 const dir = mkdtempSync(join(tmpdir(), 'tavvo-console-bench-'));
-const { url, child } = await startService(dir, { TAVVO_ADMIN_PASSWORD: PASSWORD });
+const { url, child } = await startService(dir, { TAVVO_ADMIN_PASSWORD: PASSWORD, TAVVO_DIST: dist });
+
+/** A served file's gzip size, whatever the browser was sent (the service may answer brotli). */
+function gzipped(address) {
+  const file = join(dist, decodeURIComponent(new URL(address).pathname));
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
 const base = url.replace(/\/$/, '');
 
 const chrome = await chromeLauncher.launch({
@@ -46,17 +54,29 @@ async function bytesBefore(path, ready) {
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
   const types = new Map();
+  const urls = new Map();
   const sizes = new Map();
   let counting = true;
-  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+  cdp.on('Network.responseReceived', (e) => {
+    types.set(e.requestId, e.type);
+    urls.set(e.requestId, e.response.url);
+  });
   cdp.on('Network.loadingFinished', (e) => {
-    if (counting) sizes.set(e.requestId, e.encodedDataLength);
+    if (counting) sizes.set(e.requestId, true);
   });
   await tab.goto(base + path);
   await tab.waitForFunction(ready, { timeout: 30000 });
   counting = false;
   let total = 0;
-  for (const [id, size] of sizes) if (['Script', 'Stylesheet'].includes(types.get(id))) total += size;
+  // A file asked twice (a preload, then the import) is counted once.
+  const seen = new Set();
+  for (const id of sizes.keys())
+    if (['Script', 'Stylesheet'].includes(types.get(id)) && !seen.has(urls.get(id))) {
+      seen.add(urls.get(id));
+      const size = gzipped(urls.get(id));
+      total += size;
+      if (process.argv.includes('--verbose')) console.log(`    ${(size / 1024).toFixed(1)} ${urls.get(id)}`);
+    }
   await tab.close();
   return total;
 }
