@@ -1,7 +1,6 @@
 // A write from a button: its wait, and a message for how it ended (the service's own on a failure).
 import { ref } from 'vue';
-import 'element-plus/es/components/message/style/css';
-import { ElMessage } from './ui';
+import { showMessage } from './message';
 
 export function useAction() {
   const busy = ref(false);
@@ -10,10 +9,10 @@ export function useAction() {
     busy.value = true;
     try {
       const answer = await step();
-      if (done) ElMessage.success(done);
+      if (done) void showMessage('success', done);
       return answer;
     } catch (err) {
-      ElMessage.error((err as Error).message);
+      void showMessage('error', (err as Error).message);
       return undefined;
     } finally {
       busy.value = false;

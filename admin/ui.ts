@@ -28,6 +28,7 @@ export {
   ElMessage,
   ElMessageBox,
   ElOption,
+  ElOptionGroup,
   ElPagination,
   ElRadioButton,
   ElRadioGroup,
