@@ -96,8 +96,14 @@ try {
 
   const bare = bareVue();
   const kb = (n) => (n / 1024).toFixed(1);
-  const goods = await bytesBefore('/admin/goods', () => document.querySelectorAll('.el-table__row').length > 0);
-  const overview = await bytesBefore('/admin/overview', () => document.querySelectorAll('.overview__chart canvas').length >= 2);
+  const goods = await bytesBefore(
+    '/admin/goods',
+    () => document.querySelectorAll('.el-table__row').length > 0,
+  );
+  const overview = await bytesBefore(
+    '/admin/overview',
+    () => document.querySelectorAll('.overview__chart canvas').length >= 2,
+  );
   console.log(`bare Vue runtime            ${kb(bare)} KB gzip`);
   console.log(
     `goods list, before rows     ${kb(goods)} KB gzip  (budget ${BUDGETS.goods} KB; ${(goods / bare).toFixed(2)}x bare)`,
@@ -139,4 +145,3 @@ try {
   child.kill();
   rmSync(dir, { recursive: true, force: true });
 }
-

@@ -36,6 +36,9 @@ describe.each(KINDS)('%s', (path, target, create, change, answered) => {
       `${target}.update`,
       `${target}.create`,
     ]);
+    // Each row names the thing as it is called now.
+    const name = changed.body.shopname ?? changed.body.nickname ?? changed.body.name;
+    expect(log.body.items.map((a: { target_name: string }) => a.target_name)).toEqual([name, name]);
     expect(log.body.items[0].before).toEqual(made.body);
     expect(log.body.items[0].after).toEqual(changed.body);
   });
