@@ -42,7 +42,6 @@ export {
   ElTag,
   ElTimeline,
   ElTimelineItem,
-  ElTreeSelect,
   ElUpload,
   ElConfigProvider,
 } from 'element-plus';
