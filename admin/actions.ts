@@ -4,7 +4,12 @@ import { showMessage } from './message';
 
 export function useAction() {
   const busy = ref(false);
-  async function run<T>(step: () => Promise<T>, done?: string): Promise<T | undefined> {
+  /** `refused` hears the service's message too (a form puts it under the field it names). */
+  async function run<T>(
+    step: () => Promise<T>,
+    done?: string,
+    refused?: (message: string) => void,
+  ): Promise<T | undefined> {
     if (busy.value) return undefined;
     busy.value = true;
     try {
@@ -13,6 +18,7 @@ export function useAction() {
       return answer;
     } catch (err) {
       void showMessage('error', (err as Error).message);
+      refused?.((err as Error).message);
       return undefined;
     } finally {
       busy.value = false;

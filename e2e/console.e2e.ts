@@ -350,8 +350,14 @@ test('a shop with a dish, a video and a gift contract made in the console reach 
     await menu(page, '合约');
     await page.getByRole('button', { name: '新增合约' }).click();
     await drawer.locator('input[name="name"]').fill(contract);
-    await drawer.locator('input[name="otc"]').fill('6.6');
     await drawer.locator('input[name="unit"]').fill('Tavvo豆');
+    // The service's refusal stands under the field it names.
+    await drawer.locator('input[name="otc"]').fill('0');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await expect(
+      drawer.locator('.el-form-item', { hasText: '价格' }).locator('.el-form-item__error'),
+    ).toHaveText('价格须大于0');
+    await drawer.locator('input[name="otc"]').fill('6.6');
     await drawer.locator('.el-form-item', { hasText: '周期' }).locator('input').fill('30');
     await drawer.locator('.el-form-item', { hasText: '收益率' }).locator('input').fill('120');
     await drawer.locator('.el-form-item', { hasText: '最多置换次数' }).locator('input').fill('2');

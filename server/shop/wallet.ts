@@ -132,8 +132,9 @@ async function giftList({ args, user }: Call, s: Services): Promise<Answer> {
 async function buyGift({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '合约');
   const name = await s.db.transaction(async () => {
-    // Locked, so that a change made by the console at the same time comes wholly before or wholly after:
-    // the price paid and the terms kept are those of one version of the contract.
+    // Price and terms are taken from this one read, so they are those of one version of the contract;
+    // the lock orders the exchange against a change the console makes at the same time, so a contract
+    // taken off sale is refused from the moment that change is committed.
     const gift = await s.db.get<GiftRow>('SELECT * FROM gifts WHERE id = ? FOR UPDATE', id);
     if (!gift) throw new Refusal('合约不存在');
     if (!gift.on_sale) throw new Refusal('该合约已下架');
