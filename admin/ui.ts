@@ -7,6 +7,7 @@ export {
   ElAlert,
   ElButton,
   ElCard,
+  ElCascader,
   ElCol,
   ElDatePicker,
   ElDescriptions,

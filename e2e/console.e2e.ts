@@ -73,6 +73,15 @@ async function findOrder(page: Page, ordersn: string) {
   return row;
 }
 
+/** Picks the first parent's first child in the goods drawer's cascader of categories. */
+async function pickCategory(page: Page, drawer: ReturnType<Page['locator']>) {
+  await drawer.locator('.goods-edit__cate').click();
+  const menus = page.locator('.el-cascader-menu:visible');
+  await menus.first().locator('.el-cascader-node').first().click();
+  await menus.nth(1).locator('.el-cascader-node').first().locator('.el-radio').click();
+  await expect(drawer.locator('.goods-edit__cate input')).toHaveValue(/.+/);
+}
+
 const rows = (page: Page) => page.locator('.el-table__body-wrapper .el-table__row');
 
 /** The wallet's total on the phone, in cents. */
@@ -116,8 +125,7 @@ test('an operator adds goods, ships one paid order and refunds another; the phon
     await drawer.locator('[data-test="picture-input"]').setInputFiles(PICTURE);
     await expect(message(page)).toHaveText('图片已上传');
     await expect(drawer.locator('.goods-preview__img')).toHaveAttribute('src', /^\/uploads\//);
-    await drawer.locator('.goods-edit__cate').click();
-    await page.locator('.el-select-dropdown__item:visible').first().click();
+    await pickCategory(page, drawer);
     await drawer.locator('input[name="price"]').fill('12.5');
     await drawer.locator('input[name="market"]').fill('20');
     await expect(drawer.locator('.goods-preview__title')).toHaveText(title);
@@ -298,8 +306,7 @@ test('a shop with a dish, a video and a gift contract made in the console reach 
     await drawer.locator('input[name="title"]').fill(dish);
     await drawer.locator('[data-test="picture-input"]').setInputFiles(PICTURE);
     await expect(message(page)).toHaveText('图片已上传');
-    await drawer.locator('.goods-edit__cate').click();
-    await page.locator('.el-select-dropdown__item:visible').first().click();
+    await pickCategory(page, drawer);
     await expect(drawer.locator('.goods-edit__shop')).toContainText(shopname);
     await drawer.locator('input[name="price"]').fill('16');
     await drawer.getByRole('button', { name: '保存' }).click();
