@@ -38,6 +38,7 @@ const VERBS: Record<string, string> = {
   'update+password': '修改（含密码）',
   delete: '删除',
   upload: '上传',
+  close: '关闭',
 };
 const STEPS: Record<string, string> = {
   ship: '发货',

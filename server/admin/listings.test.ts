@@ -64,7 +64,7 @@ describe('field checks', () => {
     ['shops', { ...SHOP, star_class: 4.75 }, '评分最多一位小数'],
     ['shops', { ...SHOP, shopname: '  ' }, '请填写店铺名称'],
     ['shops', { ...SHOP, logo: 'https://elsewhere.example/x.png' }, '店铺标志格式不正确'],
-    ['shops', { ...SHOP, address: '一\u0000二' }, '地址格式不正确'],
+    ['shops', { ...SHOP, address: '一\u0000二' }, '地址含有不支持的字符'],
     ['videos', { ...VIDEO, video: '/uploads/x.png' }, '视频格式不正确'],
     ['videos', { ...VIDEO, video: '/uploads/../tavvo.db.mp4' }, '视频格式不正确'],
     ['videos', { ...VIDEO, cover: '' }, '封面格式不正确'],

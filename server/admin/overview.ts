@@ -4,7 +4,7 @@
  * each goods alike, so the best sellers add up to the totals.
  */
 import type { FastifyInstance } from 'fastify';
-import { STATUS } from '../shop/orders';
+import { closeDueOrders, STATUS } from '../shop/orders';
 import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { STATUS_TEXT } from './orders';
@@ -80,6 +80,8 @@ export async function overviewRoutes(api: FastifyInstance, s: Services): Promise
           new_members: members.get(day)?.n ?? 0,
         });
       }
+      // Unpaid orders whose time is up count as closed (已关闭), swept or not.
+      await closeDueOrders(s.db, s.now());
       const states = await s.db.all<{ status: number; n: number }>(
         'SELECT status, COUNT(*) AS n FROM orders GROUP BY status',
       );
