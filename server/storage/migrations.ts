@@ -318,6 +318,24 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX orders_alipay_issued ON orders(alipay_issued);
   CREATE INDEX orders_pay_flag ON orders(id) WHERE pay_flag <> '';
   `,
+  // 9: shops, videos and gift contracts are taken off sale, never deleted, since orders and holdings name
+  // them; a holding keeps the terms it was bought on, whatever becomes of its contract.
+  `
+  ALTER TABLE shops ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE videos ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE gifts ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE gift_holdings ADD COLUMN name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE gift_holdings ADD COLUMN unit TEXT NOT NULL DEFAULT '';
+  ALTER TABLE gift_holdings ADD COLUMN days INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE gift_holdings ADD COLUMN income_per INTEGER NOT NULL DEFAULT 0;
+  UPDATE gift_holdings SET
+    name = (SELECT g.name FROM gifts g WHERE g.id = gift_holdings.gift_id),
+    unit = (SELECT g.unit FROM gifts g WHERE g.id = gift_holdings.gift_id),
+    days = (SELECT g.days FROM gifts g WHERE g.id = gift_holdings.gift_id),
+    income_per = (SELECT g.income_per FROM gifts g WHERE g.id = gift_holdings.gift_id);
+  CREATE INDEX shops_sale ON shops(on_sale, sort, id);
+  CREATE INDEX videos_sale ON videos(on_sale, sort, video_id);
+  `,
 ];
 
 /**

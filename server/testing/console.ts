@@ -35,7 +35,7 @@ export interface AdminTest extends TestService {
   api(method: string, path: string, opts?: CallOptions & { as?: Role }): Promise<ApiReply>;
   /** The cookie header of a fresh session of a role's operator. */
   signInAs(role: Role): Promise<string>;
-  /** Rows in the audit log. */
+  /** Rows in the audit log of writes (the operators' sign-ins, which the harness makes, apart). */
   auditRows(): Promise<number>;
 }
 
@@ -95,7 +95,9 @@ export async function adminTest(options: AppOptions = {}): Promise<AdminTest> {
       return raw(method, path, { ...opts, cookie });
     },
     async auditRows() {
-      return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM audit'))!.n;
+      return (await db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM audit WHERE action NOT IN ('operator.sign-in', 'operator.sign-in-failed')",
+      ))!.n;
     },
   });
 }
