@@ -144,6 +144,8 @@ describe('the image upload', () => {
     const names = readdirSync(s.uploadsDir);
     expect(names).toHaveLength(3);
     await s.app.tavvo.db.run('UPDATE uploads SET size = ?', 4 * 1024 * 1024);
+    // The cap counts the running total that every size change keeps.
+    await s.app.tavvo.db.run('UPDATE upload_space SET bytes = (SELECT SUM(size) FROM uploads)');
     expect(await upload(PNG, 'a.png', 'image/png', '10.0.0.3')).toMatchObject({
       code: 0,
       msg: '存储空间不足，请稍后再试',
@@ -151,7 +153,7 @@ describe('the image upload', () => {
     expect(readdirSync(s.uploadsDir)).toHaveLength(3);
   });
 
-  it('removes an upload that no account records within an hour, and keeps avatars', async () => {
+  it('removes an upload that nothing uses within an hour, on its timer and never inside an upload', async () => {
     const token = await s.signIn();
     const avatar = (await upload(PNG)).data as string;
     const stray = (await upload(JPEG)).data as string;
@@ -159,11 +161,12 @@ describe('the image upload', () => {
     s.advance(UNUSED_GRACE - 10);
     expect(await sweepUploads(s.app.tavvo.services)).toBe(0);
     s.advance(20);
-    // The next upload sweeps.
+    // An upload does not sweep: the stray one is still there after it.
     const fresh = (await upload(GIF)).data as string;
+    expect(readdirSync(s.uploadsDir).map((n) => `/uploads/${n}`)).toContain(stray);
+    expect(await sweepUploads(s.app.tavvo.services)).toBe(1);
     const left = readdirSync(s.uploadsDir).map((n) => `/uploads/${n}`);
     expect(left.sort()).toEqual([avatar, fresh].sort());
-    expect(left).not.toContain(stray);
     expect((await s.app.inject({ url: stray })).statusCode).toBe(404);
   });
 
@@ -291,7 +294,7 @@ describe("an upload's file", () => {
     const { db } = s.app.tavvo;
     const run = db.run.bind(db);
     db.run = async (sql, ...params) => {
-      if (sql.startsWith('UPDATE uploads SET name = ?, size = ?'))
+      if (sql.startsWith('UPDATE uploads SET size = ?, type = ?'))
         throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
       return run(sql, ...params);
     };

@@ -5,6 +5,7 @@ import { orderNumber } from './money';
 import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
 import { money, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
+import { recordUses } from '../files/uses';
 
 /** Order states. */
 export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
@@ -112,7 +113,11 @@ async function createOrder({ args, user }: Call, s: Services): Promise<Answer> {
         g.price,
         s.now(),
       );
-      if (done) return done;
+      if (done) {
+        // The order shows the picture for good: the sweep never takes it.
+        await recordUses(s.db, `order:${done.id}`, [g.thumb], { fresh: true });
+        return done;
+      }
     }
   });
   return { msg: '下单成功', data: { id: order.id, ordersn: order.ordersn } };
