@@ -7,7 +7,15 @@
  * lives in the schema it belongs to (so `pg_dump -n` and dropping a schema take it along), and a range
  * reads only the chunks it covers through the pool's ordinary statements.
  */
-import { createReadStream, createWriteStream, renameSync, rmSync, type WriteStream } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  renameSync,
+  rmSync,
+  statSync,
+  type WriteStream,
+} from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -179,6 +187,7 @@ export async function serveFromDatabase(
   name: string,
   req: FastifyRequest,
   reply: FastifyReply,
+  folder: string,
 ): Promise<FastifyReply> {
   const row = await db.get<{ size: number; digest: string }>(
     'SELECT size, digest FROM uploads WHERE name = ? AND stored = 1',
@@ -188,6 +197,13 @@ export async function serveFromDatabase(
   const first =
     row && (await db.get<{ n: number }>('SELECT 1 AS n FROM upload_chunks WHERE name = ? AND seq = 0', name));
   if (!row || !first) {
+    // Not copied in yet from this host's folder (the import of a first start runs beside the service).
+    const path = join(folder, name);
+    if (row && existsSync(path))
+      return reply
+        .header('content-type', CONTENT_TYPES[name.slice(name.indexOf('.') + 1) as FileKind])
+        .header('content-length', statSync(path).size)
+        .send(createReadStream(path));
     reply.callNotFound();
     return reply;
   }

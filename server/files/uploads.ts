@@ -255,7 +255,7 @@ export async function sweepUploads(s: Services): Promise<number> {
  * moved into it) are copied in, once: a later start finds them there and skips them. A file that no
  * row names is kept for good (recorded as used by "import"), since nothing says what uses it.
  */
-export async function importFolder(s: Services): Promise<number> {
+export async function importFolder(s: Services, stopped = () => false): Promise<number> {
   const { db, settings, now } = s;
   if (db.dialect !== 'postgres' || !existsSync(settings.uploadsDir)) return 0;
   const files = readdirSync(settings.uploadsDir, { withFileTypes: true })
@@ -273,6 +273,7 @@ export async function importFolder(s: Services): Promise<number> {
       ).map((r) => r.name),
     );
     for (const name of batch.filter((n) => !present.has(n))) {
+      if (stopped()) return imported;
       const path = join(settings.uploadsDir, name);
       const size = statSync(path).size;
       if (!size) continue;
@@ -441,8 +442,22 @@ export async function filesPlugin(app: FastifyInstance, { table, services }: Are
   const { uploadsDir, mediaDir } = services.settings;
   mkdirSync(uploadsDir, { recursive: true });
   table.add(...fileOperations);
-  const imported = await importFolder(services);
-  if (imported) app.log.info({ imported }, 'uploads of the folder copied into the database');
+  // The import runs beside the service (a large folder takes a while); meanwhile this host serves the
+  // files it has not copied yet from its folder.
+  let closing = false;
+  const importing = fileStore(services).inDatabase
+    ? new Promise<void>((ready) => app.addHook('onReady', async () => ready())).then(() =>
+        importFolder(services, () => closing).then(
+          (imported) =>
+            imported && app.log.info({ imported }, 'uploads of the folder copied into the database'),
+          (err: unknown) => app.log.warn({ err }, 'copying the uploads folder into the database failed'),
+        ),
+      )
+    : null;
+  app.addHook('onClose', async () => {
+    closing = true;
+    await importing;
+  });
   // A sweep that fails (the database busy, read-only or away) is tried again next time; it must not end the process.
   const sweeper = setInterval(
     () => sweepUploads(services).catch((err) => app.log.warn({ err }, 'sweeping uploads failed')),
@@ -461,7 +476,8 @@ export async function filesPlugin(app: FastifyInstance, { table, services }: Are
   if (fileStore(services).inDatabase) {
     const { db } = services;
     app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-      if (UPLOAD_NAME.test(req.params.name)) return serveFromDatabase(db, req.params.name, req, reply);
+      if (UPLOAD_NAME.test(req.params.name))
+        return serveFromDatabase(db, req.params.name, req, reply, uploadsDir);
       reply.callNotFound();
       return reply;
     });
