@@ -445,15 +445,15 @@ export async function filesPlugin(app: FastifyInstance, { table, services }: Are
   // The import runs beside the service (a large folder takes a while); meanwhile this host serves the
   // files it has not copied yet from its folder.
   let closing = false;
-  const importing = fileStore(services).inDatabase
-    ? new Promise<void>((ready) => app.addHook('onReady', async () => ready())).then(() =>
-        importFolder(services, () => closing).then(
-          (imported) =>
-            imported && app.log.info({ imported }, 'uploads of the folder copied into the database'),
-          (err: unknown) => app.log.warn({ err }, 'copying the uploads folder into the database failed'),
-        ),
-      )
-    : null;
+  let importing: Promise<unknown> | null = null;
+  if (fileStore(services).inDatabase)
+    app.addHook('onReady', async () => {
+      importing = importFolder(services, () => closing).then(
+        (imported) =>
+          imported && app.log.info({ imported }, 'uploads of the folder copied into the database'),
+        (err: unknown) => app.log.warn({ err }, 'copying the uploads folder into the database failed'),
+      );
+    });
   app.addHook('onClose', async () => {
     closing = true;
     await importing;
