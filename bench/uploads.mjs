@@ -155,7 +155,8 @@ async function imported(store, kept) {
     if (!has.rowCount) return;
     for (;;) {
       const { rows } = await client.query('SELECT COUNT(*)::int AS n FROM upload_chunks WHERE seq = 0');
-      if (rows[0].n >= kept) return;
+      // The import rewrote every kept row once: measured in the steady state after it, as after the seed.
+      if (rows[0].n >= kept) return void (await client.query('VACUUM ANALYZE'));
       await new Promise((r) => setTimeout(r, 200));
     }
   } finally {
