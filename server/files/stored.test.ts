@@ -136,6 +136,12 @@ describe('served uploads', () => {
     const again = await t.app.inject({ url, headers: { 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+    const head = await t.app.inject({ method: 'HEAD', url });
+    expect([head.statusCode, Number(head.headers['content-length']), head.rawPayload.length]).toEqual([
+      200,
+      PNG.length,
+      0,
+    ]);
     expect((await t.app.inject({ url: url.replace(/[0-9a-f]{4}\./, '0000.') })).statusCode).toBe(404);
   });
 

@@ -475,11 +475,16 @@ export async function filesPlugin(app: FastifyInstance, { table, services }: Are
     });
   if (fileStore(services).inDatabase) {
     const { db } = services;
-    app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-      if (UPLOAD_NAME.test(req.params.name))
-        return serveFromDatabase(db, req.params.name, req, reply, uploadsDir);
-      reply.callNotFound();
-      return reply;
+    // HEAD by this handler too, which answers the length without reading the bytes.
+    app.route<{ Params: { name: string } }>({
+      method: ['GET', 'HEAD'],
+      url: '/uploads/:name',
+      handler: async (req, reply) => {
+        if (UPLOAD_NAME.test(req.params.name))
+          return serveFromDatabase(db, req.params.name, req, reply, uploadsDir);
+        reply.callNotFound();
+        return reply;
+      },
     });
     return;
   }
