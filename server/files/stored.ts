@@ -51,7 +51,7 @@ export function folderStore(dir: string): FileStore {
   return {
     inDatabase: false,
     create(name) {
-      const out = createWriteStream(part(name), { flags: 'wx' });
+      const out = createWriteStream(part(name), { flags: 'wx', mode: 0o600 });
       open.set(name, out);
       let failed: Error | null = null;
       out.on('error', (err) => (failed = err));

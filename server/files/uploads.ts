@@ -440,7 +440,8 @@ export const DEMO_MEDIA = '/uploads/demo/';
 /** Uploaded images and our demo media, served from the same origin. */
 export async function filesPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
   const { uploadsDir, mediaDir } = services.settings;
-  mkdirSync(uploadsDir, { recursive: true });
+  // Owner-only: nothing but the service reads the uploads folder.
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   table.add(...fileOperations);
   // The import runs beside the service (a large folder takes a while); meanwhile this host serves the
   // files it has not copied yet from its folder.
