@@ -216,7 +216,12 @@ describe('uses of uploads', () => {
     });
     expect(goods.status).toBe(201);
     const token = await t.signIn();
-    expect((await t.call('App.Order.createorder', { id: goods.body.id, token })).data.code).toBe(1);
+    for (let i = 0; i < 3; i++)
+      expect((await t.call('App.Order.createorder', { id: goods.body.id, token })).data.code).toBe(1);
+    // The orders of a goods are one owner of its picture: only the first order wrote the upload's row.
+    expect(
+      await t.app.tavvo.db.all('SELECT owner FROM upload_uses WHERE name = ? ORDER BY owner', first.slice(9)),
+    ).toEqual([{ owner: `goods:${goods.body.id}` }, { owner: `orders:${goods.body.id}` }]);
     const second = (await consoleUpload(t, JPEG)).body.url as string;
     expect(
       (await t.api('PATCH', `/admin/api/goods/${goods.body.id}`, { as: 'staff', body: { thumb: second } }))

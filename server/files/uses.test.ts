@@ -55,7 +55,7 @@ describe('recorded uses', () => {
       expect(await db.all('SELECT owner, name FROM upload_uses ORDER BY name')).toEqual([
         { owner: 'user:1', name: name('a') },
         { owner: 'goods:1', name: name('b') },
-        { owner: 'order:1', name: name('c') },
+        { owner: 'orders:1', name: name('c') },
         { owner: 'notice:1', name: name('d') },
       ]);
       expect(await db.all('SELECT name, uses, stored FROM uploads ORDER BY name')).toEqual([

@@ -1,6 +1,6 @@
 /**
  * What uses an upload, recorded by the writes that start or stop using it, in their own transaction:
- * an owner ("goods:12", "order:7", "user:3") and the uploads its row names. An upload's `uses` counts
+ * an owner ("goods:12", "orders:12" for the orders of a goods, "user:3") and the uploads its row names. An upload's `uses` counts
  * its owners, so the sweep reads only unused uploads past their grace, by the index on (uses, createtime).
  */
 import type { Store } from '../storage/store';
@@ -54,4 +54,26 @@ export async function recordUses(
     }
     return used;
   });
+}
+
+/**
+ * Records that the orders of a goods show `thumb`, for good: one owner for all of them ("orders:<goods>"),
+ * so only the first order of a goods with that picture writes the upload's row, and a popular goods'
+ * orders do not queue on it. A use of an order never ends, so a count taken twice by two first orders
+ * at once only keeps what is kept anyway.
+ */
+export async function recordOrderUse(db: Store, goodsId: number, thumb: string): Promise<void> {
+  const owner = `orders:${goodsId}`;
+  for (const name of uploadsNamed([thumb])) {
+    if (await db.get('SELECT 1 AS n FROM upload_uses WHERE owner = ? AND name = ?', owner, name)) continue;
+    await db.transaction(async () => {
+      const counted = await db.run('UPDATE uploads SET uses = uses + 1 WHERE name = ? AND stored = 1', name);
+      if (counted.changes)
+        await db.run(
+          'INSERT INTO upload_uses (owner, name) VALUES (?, ?) ON CONFLICT (owner, name) DO NOTHING',
+          owner,
+          name,
+        );
+    });
+  }
 }

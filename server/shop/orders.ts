@@ -5,7 +5,7 @@ import { orderNumber } from './money';
 import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
 import { money, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
-import { recordUses } from '../files/uses';
+import { recordOrderUse } from '../files/uses';
 import { isReadOnly } from '../storage/store';
 
 /** Order states. */
@@ -188,7 +188,7 @@ async function createOrder({ args, user }: Call, s: Services): Promise<Answer> {
       );
       if (done) {
         // The order shows the picture for good: the sweep never takes it.
-        await recordUses(s.db, `order:${done.id}`, [g.thumb], { fresh: true });
+        await recordOrderUse(s.db, g.id, g.thumb);
         return done;
       }
     }

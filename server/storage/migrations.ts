@@ -340,7 +340,7 @@ export const MIGRATIONS: string[] = [
     UNION SELECT 'article:' || x.id, u.name FROM articles x JOIN uploads u
       ON x.resp_img = '/uploads/' || u.name OR x.txt LIKE '%/uploads/' || u.name || '%'
     UNION SELECT 'notice:' || x.id, u.name FROM notices x JOIN uploads u ON x.txt LIKE '%/uploads/' || u.name || '%'
-    UNION SELECT 'order:' || x.id, u.name FROM orders x JOIN uploads u ON x.thumb = '/uploads/' || u.name;
+    UNION SELECT 'orders:' || x.goods_id, u.name FROM orders x JOIN uploads u ON x.thumb = '/uploads/' || u.name;
   UPDATE uploads SET uses = (SELECT COUNT(*) FROM upload_uses WHERE upload_uses.name = uploads.name);
   `,
 ];
