@@ -22,6 +22,7 @@ import { contentPlugin } from './shop/content';
 import { ensureOwner } from './admin/auth';
 import { openDatabase, type DB, type StartUp } from './storage/db';
 import { entryPlugin, failure, sendEnvelope, type AreaOptions } from './http/entry';
+import { registerDocument } from './http/document';
 import { filesPlugin } from './files/uploads';
 import { goodsPlugin } from './shop/goods';
 import { registerHealth } from './operate/health';
@@ -35,6 +36,9 @@ import type { Services } from './services';
 import { devSmsSender, SmsCodes, type SmsSender } from './accounts/sms';
 import { sessionUser } from './accounts/sessions';
 import { seedDemo, type SeedOptions } from './seed/demo';
+import { alipayPlatform } from './shop/alipay';
+import { readKeyFile } from './accounts/secrets';
+import { providerSmsSender } from './accounts/sms-provider';
 
 export interface AppOptions {
   /** Settings over the defaults; tests pass `dbFile: ':memory:'` and a temporary uploads folder. */
@@ -268,6 +272,29 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
+  // The providers' keys are read here, once, before anything is opened; they live on only inside the SDKs.
+  const live = settings.alipay;
+  const alipay = live
+    ? alipayPlatform(
+        live,
+        {
+          privateKey: readKeyFile(live.privateKeyFile, 'TAVVO_ALIPAY_PRIVATE_KEY_FILE', true),
+          alipayPublicKey: readKeyFile(live.publicKeyFile, 'TAVVO_ALIPAY_PUBLIC_KEY_FILE', false),
+        },
+        settings.publicUrl,
+      )
+    : null;
+  const provider = settings.smsProvider;
+  const smsSender =
+    options.sms ??
+    (provider
+      ? providerSmsSender(
+          provider,
+          readKeyFile(provider.accessKeySecretFile, 'TAVVO_SMS_ACCESS_KEY_SECRET_FILE', true),
+          app.log,
+        )
+      : devSmsSender(app.log, settings.smsOutbox));
+
   const stopGuard = guardConnections(app.server, settings.connectionsPerAddress, settings.requestTimeout);
   app.addHook('onClose', async () => stopGuard());
 
@@ -299,10 +326,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     secret,
     now,
     log: app.log,
+    alipay,
     sms: new SmsCodes(
       db,
       secret,
-      options.sms ?? devSmsSender(app.log, settings.smsOutbox),
+      smsSender,
       {
         perNetworkHour: settings.smsPerNetworkHour,
         dailyCeiling: settings.smsDailyLimit,
@@ -364,6 +392,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       decorateReply: false,
       maxAge: '1h',
     });
+  // The document itself, with the home drawn into it; the rest of the build as files.
+  await registerDocument(app, { distDir: settings.distDir, table, services });
   if (existsSync(join(settings.distDir, 'index.html')))
     await app.register(fastifyStatic, {
       root: settings.distDir,

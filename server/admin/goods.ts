@@ -4,6 +4,7 @@ import { indexGoodsText } from '../shop/search';
 import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { audit } from './audit';
+import { recordUses } from '../files/uses';
 import {
   badField,
   filters,
@@ -128,7 +129,13 @@ export function likePattern(word: string): string {
 
 export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<void> {
   api.get<{
-    Querystring: Paging & { q?: string; kind?: string; cate_id?: number; on_sale?: boolean };
+    Querystring: Paging & {
+      q?: string;
+      kind?: string;
+      cate_id?: number;
+      shop_id?: number;
+      on_sale?: boolean;
+    };
   }>(
     '/goods',
     {
@@ -140,19 +147,21 @@ export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<vo
             q: line(60),
             kind: FIELDS.kind,
             cate_id: FIELDS.cate_id,
+            shop_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
             on_sale: FIELDS.on_sale,
           },
         },
       },
     },
     async (req) => {
-      const { q, kind, cate_id, on_sale } = req.query;
+      const { q, kind, cate_id, shop_id, on_sale } = req.query;
       const word = q?.trim();
       const id = word && /^\d{1,9}$/.test(word) ? Number(word) : 0;
       const { cond, params } = filters([
         ["title LIKE ? ESCAPE '\\' OR id = ?", word ? [likePattern(word), id] : undefined],
         ['kind = ?', kind],
         ['cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE parent_id = ?)', cate_id],
+        ['shop_id = ?', shop_id],
         ['on_sale = ?', on_sale === undefined ? undefined : Number(on_sale)],
       ]);
       const total = (await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM goods ${cond}`, ...params))!.n;
@@ -204,6 +213,7 @@ export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<vo
           c.stock ?? null,
         ))!;
         await indexGoodsText(s.db, row.id);
+        await recordUses(s.db, `goods:${row.id}`, [row.thumb], { fresh: true });
         await audit(s, req, 'goods.create', { kind: 'goods', id: row.id }, null, goodsRecord(row));
         return row;
       });
@@ -235,6 +245,7 @@ export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<vo
           );
         if (names.includes('title') || names.includes('intro')) await indexGoodsText(s.db, before.id);
         const after = (await s.db.get<GoodsRow>(`SELECT ${COLS} FROM goods WHERE id = ?`, before.id))!;
+        await recordUses(s.db, `goods:${before.id}`, [after.thumb]);
         await audit(
           s,
           req,

@@ -322,7 +322,74 @@ export const MIGRATIONS: string[] = [
   -- postgres only: CREATE FUNCTION audit_kept_truncate() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$;
   -- postgres only: CREATE TRIGGER audit_kept_truncate BEFORE TRUNCATE ON audit FOR EACH STATEMENT EXECUTE FUNCTION audit_kept_truncate();
   `,
-  // 8: a large shop. Lists read their first rows in the order they show (sort, then newest) from an
+  // 8: live Alipay: its trade number, when our order text went out (the catch-up timer reads the last
+  // half hour by it), a payment we could not keep (flagged for the operator, the few flagged found by
+  // their own index) and a refund under way.
+  `
+  ALTER TABLE orders ADD COLUMN trade_no TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN alipay_issued INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN pay_flag TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN refund_claim INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN refund_error TEXT NOT NULL DEFAULT '';
+  CREATE INDEX orders_alipay_issued ON orders(alipay_issued);
+  CREATE INDEX orders_pay_flag ON orders(id) WHERE pay_flag <> '';
+  `,
+  // 9: shops, videos and gift contracts are taken off sale, never deleted, since orders and holdings name
+  // them; a holding keeps the terms it was bought on, whatever becomes of its contract.
+  `
+  ALTER TABLE shops ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE videos ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE gifts ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE gift_holdings ADD COLUMN name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE gift_holdings ADD COLUMN unit TEXT NOT NULL DEFAULT '';
+  ALTER TABLE gift_holdings ADD COLUMN days INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE gift_holdings ADD COLUMN income_per INTEGER NOT NULL DEFAULT 0;
+  UPDATE gift_holdings SET
+    name = (SELECT g.name FROM gifts g WHERE g.id = gift_holdings.gift_id),
+    unit = (SELECT g.unit FROM gifts g WHERE g.id = gift_holdings.gift_id),
+    days = (SELECT g.days FROM gifts g WHERE g.id = gift_holdings.gift_id),
+    income_per = (SELECT g.income_per FROM gifts g WHERE g.id = gift_holdings.gift_id);
+  CREATE INDEX shops_sale ON shops(on_sale, sort, id);
+  CREATE INDEX videos_sale ON videos(on_sale, sort, video_id);
+  `,
+  // 10: uploads every host serves and the uses that keep them. On PostgreSQL their bytes live in the
+  // database in chunks; the uses are recorded with the rows that name them, so the sweep reads only the
+  // unused ones; the bytes held against the cap are kept as one running total.
+  `
+  ALTER TABLE uploads ADD COLUMN stored INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE uploads ADD COLUMN type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN digest TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN uses INTEGER NOT NULL DEFAULT 0;
+  UPDATE uploads SET stored = 1 WHERE size > 0 AND name LIKE '%.%';
+  CREATE INDEX uploads_unused ON uploads(uses, createtime);
+
+  CREATE TABLE upload_chunks (
+    name TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (name, seq)
+  );
+
+  CREATE TABLE upload_space (id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL);
+  INSERT INTO upload_space (id, bytes) SELECT 1, COALESCE(SUM(size), 0) FROM uploads;
+
+  CREATE TABLE upload_uses (owner TEXT NOT NULL, name TEXT NOT NULL, PRIMARY KEY (owner, name));
+  CREATE INDEX upload_uses_name ON upload_uses(name);
+  INSERT INTO upload_uses (owner, name)
+    SELECT 'user:' || x.id, u.name FROM users x JOIN uploads u ON x.avatar = '/uploads/' || u.name
+    UNION SELECT 'goods:' || x.id, u.name FROM goods x JOIN uploads u ON x.thumb = '/uploads/' || u.name
+    UNION SELECT 'banner:' || x.id, u.name FROM banners x JOIN uploads u ON x.thumb = '/uploads/' || u.name
+    UNION SELECT 'category:' || x.id, u.name FROM categories x JOIN uploads u ON x.thumb = '/uploads/' || u.name
+    UNION SELECT 'shop:' || x.id, u.name FROM shops x JOIN uploads u ON x.logo = '/uploads/' || u.name
+    UNION SELECT 'video:' || x.video_id, u.name FROM videos x JOIN uploads u
+      ON x.video = '/uploads/' || u.name OR x.cover = '/uploads/' || u.name
+    UNION SELECT 'article:' || x.id, u.name FROM articles x JOIN uploads u
+      ON x.resp_img = '/uploads/' || u.name OR x.txt LIKE '%/uploads/' || u.name || '%'
+    UNION SELECT 'notice:' || x.id, u.name FROM notices x JOIN uploads u ON x.txt LIKE '%/uploads/' || u.name || '%'
+    UNION SELECT 'orders:' || x.goods_id, u.name FROM orders x JOIN uploads u ON x.thumb = '/uploads/' || u.name;
+  UPDATE uploads SET uses = (SELECT COUNT(*) FROM upload_uses WHERE upload_uses.name = uploads.name);
+  `,
+  // 11: a large shop. Lists read their first rows in the order they show (sort, then newest) from an
   // index; a member's orders newest first, by state or not; ledgers by the time they are sorted by.
   // Search reads goods_grams: every one- and two-character piece of a goods' lowered title and intro,
   // the same table on both stores, so a word's candidates are an index look-up, not a scan.
@@ -336,8 +403,8 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX goods_cate_sort ON goods(cate_id, sort, id DESC);
   CREATE INDEX goods_hot ON goods(hot, sort, id DESC);
   CREATE INDEX goods_sales ON goods(sales DESC, id);
-  CREATE INDEX shops_sort ON shops(sort, id DESC);
-  CREATE INDEX videos_sort ON videos(sort, video_id DESC);
+  CREATE INDEX shops_sale_newest ON shops(on_sale, sort, id DESC);
+  CREATE INDEX videos_sale_newest ON videos(on_sale, sort, video_id DESC);
   CREATE INDEX notices_time ON notices(createtime DESC, id DESC);
   CREATE INDEX articles_time ON articles(createtime DESC, id DESC);
 
@@ -353,7 +420,7 @@ export const MIGRATIONS: string[] = [
 
 /**
  * A migration as PostgreSQL runs it: the same tables, with identity keys for SQLite's row ids, 64-bit
- * integers, double floats, and the trigger in PL/pgSQL. Lines between `-- sqlite only {` and `-- }` are
+ * integers, double floats, byte strings, and the trigger in PL/pgSQL. Lines between `-- sqlite only {` and `-- }` are
  * SQLite's alone; a line `-- postgres only: …` is PostgreSQL's alone (SQLite reads it as a comment).
  */
 export function postgresMigration(sql: string): string {
@@ -368,5 +435,6 @@ export function postgresMigration(sql: string): string {
     )
     .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
     .replace(/\bINTEGER\b/g, 'BIGINT')
-    .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/g, 'BYTEA');
 }
