@@ -1,7 +1,7 @@
 // The operator's console against the service, beside the phone app: goods added in the console show on
 // the phone, orders paid on the phone are shipped and refunded from the console, a shop with its dish, a
-// video (its clip uploaded) and a gift contract made in the console reach the phone (a contract bought keeps its terms when
-// it changes), and a viewer changes nothing.
+// video (its clip uploaded) and a gift contract made in the console reach the phone (a contract bought
+// keeps its terms when it changes), and a viewer changes nothing.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startTestServer } from '../server/testing/service-process';
