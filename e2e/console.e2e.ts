@@ -2,6 +2,7 @@
 // the phone, orders paid on the phone are shipped and refunded from the console, a shop with its dish, a
 // video (its clip uploaded) and a gift contract made in the console reach the phone (a contract bought
 // keeps its terms when it changes), and a viewer changes nothing.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startTestServer } from '../server/testing/service-process';
@@ -209,6 +210,17 @@ test('an operator adds goods, ships one paid order and refunds another; the phon
     await rows(page).first().getByRole('button', { name: '详情' }).click();
     await expect(page.locator('.orders__detail .el-timeline-item').last()).toContainText('admin');
     await shot(page, 'order-detail');
+
+    // The CSV of what is listed: the refunded order, its state in words.
+    await page.keyboard.press('Escape');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '导出CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('orders.csv');
+    const csv = readFileSync((await download.path())!, 'utf8');
+    expect(csv).toContain(second.ordersn);
+    expect(csv).toContain('已退款');
   } finally {
     await desk?.close();
   }
