@@ -259,18 +259,21 @@ describe('the connection cap behind a load balancer', () => {
   const sockets: Socket[] = [];
   afterEach(() => sockets.splice(0).forEach((socket) => socket.destroy()));
 
-  /** Sends the head of an upload whose body never comes: a request that stays under way. */
+  /**
+   * Sends the head of an upload whose body never comes: a request that stays under way. Resolves once the
+   * service has taken it in (its "100 Continue" is written as the request is handed on).
+   */
   function held(port: number, client: string): Promise<Socket> {
     return new Promise((resolve, reject) => {
       const socket = connect(port, '127.0.0.1');
       sockets.push(socket);
       socket.on('error', reject);
-      socket.once('connect', () => {
+      socket.once('data', () => resolve(socket));
+      socket.once('connect', () =>
         socket.write(
-          `POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n`,
-          () => resolve(socket),
-        );
-      });
+          `POST /appapi/public/?s=App.Upload.UploadImage HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\nExpect: 100-continue\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n`,
+        ),
+      );
     });
   }
 
@@ -291,7 +294,7 @@ describe('the connection cap behind a load balancer', () => {
     expect((await ask(port, CLIENT_B)).code).toBe(1);
     // One client's requests under way reach the cap: its next is answered at once, others' are served.
     for (let i = 0; i < cap; i++) await held(port, CLIENT_A);
-    await expect.poll(async () => (await ask(port, CLIENT_A)).msg).toBe(TOO_MANY_AT_ONCE);
+    expect((await ask(port, CLIENT_A)).msg).toBe(TOO_MANY_AT_ONCE);
     expect((await ask(port, CLIENT_B)).code).toBe(1);
     // The proxy's own requests (its health checks) are not a client's.
     expect((await ask(port, '127.0.0.1')).code).toBe(1);
