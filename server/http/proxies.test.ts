@@ -2,6 +2,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { proxyList, readSettings } from '../config';
+import { LOG_SERIALIZERS } from '../app';
 import { DEMO, testService, type TestService } from '../testing/fresh-app';
 import { TOO_MANY_AT_ONCE } from './connections';
 import { trustedPeers } from './proxies';
@@ -177,6 +178,33 @@ describe.each(RULES)('%s behind a load balancer', (_rule, useUp, first) => {
       expect(await first({ peer: '198.51.100.8' })).toMatchObject({ code: 1 });
     },
   );
+});
+
+describe('the log behind a load balancer', () => {
+  it.each([
+    ['the client a trusted proxy forwards', PROXY, CLIENT_A],
+    ['the peer itself when it is no trusted proxy', '198.51.100.7', '198.51.100.7'],
+  ])('names %s', async (_who, peer, logged) => {
+    const lines: { msg?: string; req?: { remoteAddress?: string } }[] = [];
+    const write = (text: string) =>
+      lines.push(
+        ...text
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l)),
+      );
+    s = await testService({
+      settings: { trustProxy: [PROXY] },
+      logger: { level: 'info', stream: { write }, serializers: LOG_SERIALIZERS },
+    });
+    await s.app.inject({
+      url: '/appapi/public/?s=App.Index.xieyi',
+      remoteAddress: peer,
+      headers: { 'x-forwarded-for': CLIENT_A },
+    });
+    const done = lines.filter((l) => l.msg === 'request completed');
+    expect(done.map((l) => l.req?.remoteAddress)).toEqual([logged]);
+  });
 });
 
 describe('the public origin behind a load balancer', () => {
