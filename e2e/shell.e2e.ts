@@ -38,8 +38,11 @@ test('the start screen gives way to the home tab with its content drawn, from on
   });
   // What the document holds at the moment the start screen goes.
   await page.addInitScript(() => {
+    // Only once the splash has been parsed can its going be seen: the body exists a moment before it does.
+    let shown = false;
     new MutationObserver((_, observer) => {
-      if (!document.body || document.getElementById('tavvo-splash')) return;
+      if (document.getElementById('tavvo-splash')) shown = true;
+      if (!shown || document.getElementById('tavvo-splash')) return;
       observer.disconnect();
       (window as unknown as { atReveal: unknown }).atReveal = {
         rows: document.querySelectorAll('.home-draw').length,

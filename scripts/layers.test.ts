@@ -2,7 +2,8 @@
 // The layer rules are the linter's: a file that breaks one fails `npm run check`.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 const eslint = new ESLint({ cwd: join(import.meta.dirname, '..') });
 
@@ -135,5 +136,57 @@ describe('layer rules', () => {
     ],
   ])('allows %s', async (_, file, code) => {
     expect(await broken(file, code)).toEqual([]);
+  });
+});
+
+/** The files of a folder that import each other in a loop (type imports included), as lists of paths. */
+function circles(folder: string): string[][] {
+  const root = join(import.meta.dirname, '..');
+  const files = readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
+    .map((f) => join(folder, f));
+  const known = new Set(files);
+  const target = (from: string, spec: string) =>
+    ['', '.ts', '/index.ts', '.vue'].map((ext) => join(dirname(from), spec) + ext).find((f) => known.has(f));
+  const arrows = new Map(
+    files.map((f) => [
+      f,
+      [...readFileSync(join(root, f), 'utf8').matchAll(/(?:from|import\()\s*'(\.{1,2}\/[^']+)'/g)]
+        .map((m) => target(f, m[1]))
+        .filter((t): t is string => Boolean(t)),
+    ]),
+  );
+  // Tarjan's strongly connected parts: each of more than one file is a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const found: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    for (const w of arrows.get(v)!) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (stack.includes(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const part = stack.splice(stack.indexOf(v));
+      if (part.length > 1) found.push(part);
+    }
+  };
+  for (const f of files) if (!index.has(f)) visit(f);
+  return found;
+}
+
+describe('import circles', () => {
+  it.each(['server', 'platform', 'service', 'components', 'app'])('%s/ has none', (folder) => {
+    expect(circles(folder)).toEqual([]);
+  });
+
+  it('the top of server/ holds only the composition', () => {
+    const top = readdirSync(join(import.meta.dirname, '..', 'server')).filter((f) => f.endsWith('.ts'));
+    expect(top.sort()).toEqual(['app.ts', 'config.ts', 'main.ts', 'services.ts']);
   });
 });
