@@ -315,17 +315,36 @@ async function main() {
       };
     });
 
-    await step("ten SMS codes for 127.0.0.10 leave 127.0.0.11's first code sent", async () => {
-      let sent = 0;
-      for (let i = 0; i < 10; i++)
-        if ((await call('App.Login.Sendcode', { mobile: newNumber() }, '127.0.0.10')).code === 1) sent++;
-      const eleventh = await call('App.Login.Sendcode', { mobile: newNumber() }, '127.0.0.10');
-      const other = await call('App.Login.Sendcode', { mobile: newNumber() }, '127.0.0.11');
-      return {
-        ok: sent === 10 && eleventh.code !== 1 && other.code === 1,
-        detail: `127.0.0.10: ${sent} of 10 sent, the 11th ${eleventh.code === 1 ? 'sent (no limit!)' : `"${eleventh.msg}"`}; 127.0.0.11: ${other.code === 1 ? 'sent' : `"${other.msg}"`}`,
-      };
-    });
+    await step(
+      "ten SMS codes for 127.0.0.10 leave 127.0.0.11's first code sent (and good on any host)",
+      async () => {
+        let sent = 0;
+        for (let i = 0; i < 10; i++)
+          if ((await call('App.Login.Sendcode', { mobile: newNumber() }, '127.0.0.10')).code === 1) sent++;
+        const eleventh = await call('App.Login.Sendcode', { mobile: newNumber() }, '127.0.0.10');
+        const mobile = newNumber();
+        const other = await call('App.Login.Sendcode', { mobile }, '127.0.0.11');
+        // The code one host sent is good on whichever host the registration reaches.
+        const code = readFileSync(outbox, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
+          .findLast((m) => m.mobile === mobile)?.code;
+        const registered = code
+          ? await call(
+              'App.Login.Register',
+              { mobile, mobilecode: code, password: 'hosts-test-pass-1', invite: '10000001' },
+              '127.0.0.11',
+            )
+          : { code: 0, msg: 'no code in the outbox' };
+        return {
+          ok: sent === 10 && eleventh.code !== 1 && other.code === 1 && registered.code === 1,
+          detail:
+            `127.0.0.10: ${sent} of 10 sent, the 11th ${eleventh.code === 1 ? 'sent (no limit!)' : `"${eleventh.msg}"`}; ` +
+            `127.0.0.11: ${other.code === 1 ? 'sent' : `"${other.msg}"`}, and registered with it ${registered.code === 1 ? '' : `refused: "${registered.msg}"`}`.trim(),
+        };
+      },
+    );
 
     await step('the console signs in and writes through nginx', async () => {
       const json = (method, path, payload, cookie) =>
