@@ -131,6 +131,11 @@ async function main() {
     pgServer?.stop();
     rmSync(dir, { recursive: true, force: true });
   };
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.once(signal, async () => {
+      await cleanUp();
+      process.exit(1);
+    });
   const bound = setTimeout(async () => {
     console.log(`✖ the run took longer than ${BOUND / 1000} s`);
     results.push({ name: 'bounded run', ok: false });
