@@ -301,10 +301,14 @@ async function main() {
         for (let i = 0; i < 6; i++)
           if ((await call('App.Users.uploadavatar', { token, avatar: path }, '127.0.0.12')).code === 1)
             saved++;
-        const info = await call('App.Users.getinfo', { token }, '127.0.0.12');
+        // Read back three times: nginx sends each to the next host.
+        let shown = 0;
+        for (let i = 0; i < 3; i++)
+          if ((await call('App.Users.getinfo', { token }, '127.0.0.12')).data?.uinfo?.avatar === path)
+            shown++;
         return {
-          ok: served === 20 && saved === 6 && info.data?.avatar === path,
-          detail: `fetched ${served} of 20, saved as the avatar ${saved} of 6`,
+          ok: served === 20 && saved === 6 && shown === 3,
+          detail: `fetched ${served} of 20, saved as the avatar ${saved} of 6, shown by ${shown} of 3 reads`,
         };
       },
     );
