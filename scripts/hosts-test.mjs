@@ -266,30 +266,34 @@ async function main() {
     };
     let numbers = 0;
     const newNumber = () => `137${String(20000000 + numbers++).slice(-8)}`;
+    /** The app's upload of a picture through nginx, as its form sends it. */
+    const uploadImage = (picture, from) => {
+      const boundary = 'tavvo-hosts-' + randomBytes(6).toString('hex');
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return exchange(`${origin}/appapi/public/?s=App.Upload.UploadImage`, {
+        method: 'POST',
+        from,
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': body.length,
+        },
+        body,
+      });
+    };
 
     await step(
       'a picture uploaded through nginx is served by every host and saved as an avatar',
       async () => {
         const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(4096)]);
-        const boundary = 'tavvo-hosts-' + randomBytes(6).toString('hex');
-        const body = Buffer.concat([
-          Buffer.from(
-            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-          ),
-          picture,
-          Buffer.from(`\r\n--${boundary}--\r\n`),
-        ]);
-        const up = await exchange(`${origin}/appapi/public/?s=App.Upload.UploadImage`, {
-          method: 'POST',
-          from: '127.0.0.12',
-          headers: {
-            'content-type': `multipart/form-data; boundary=${boundary}`,
-            'content-length': body.length,
-          },
-          body,
-        });
+        const up = await uploadImage(picture, '127.0.0.12');
         const uploaded = JSON.parse(up.body.toString()).data;
-        if (uploaded.code !== 1) return { ok: false, detail: `the upload was refused: ${uploaded.msg}` };
+        if (uploaded?.code !== 1) return { ok: false, detail: `the upload was refused: ${uploaded.msg}` };
         const path = uploaded.data;
         let served = 0;
         for (let i = 0; i < 20; i++) {
@@ -312,6 +316,24 @@ async function main() {
         };
       },
     );
+
+    await step("a body past nginx's default 1 MB reaches a host, which answers it", async () => {
+      // 6 MB: over the picture cap, so the host's own refusal comes back, not nginx's 413.
+      const res = await uploadImage(
+        Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(6 * 1024 * 1024)]),
+        '127.0.0.15',
+      );
+      let answer = null;
+      try {
+        answer = JSON.parse(res.body.toString()).data;
+      } catch {
+        // nginx's own page: not JSON.
+      }
+      return {
+        ok: res.status === 200 && answer?.code === 0 && /5MB/.test(answer.msg),
+        detail: answer ? `HTTP ${res.status}, "${answer.msg}"` : `HTTP ${res.status} from nginx`,
+      };
+    });
 
     await step('20 wrong passwords from 127.0.0.10 leave 127.0.0.11 signing in', async () => {
       for (let i = 0; i < 20; i++)
