@@ -18,7 +18,8 @@ const components = {
 // Markup from the service is cleaned by one allow-list: every rich-text view goes through platform/rich-text.ts.
 const purify = {
   group: ['dompurify'],
-  message: 'Clean markup with sanitizeRichText (platform/rich-text.ts) or draw it with RichText.',
+  message:
+    'Clean markup with sanitizeRichText (platform/rich-text.ts) or draw it with RichText; the service cleans it in server/admin/rich-text.ts.',
 };
 const client = {
   group: ['@/*', '../*'],
@@ -53,10 +54,10 @@ const ROOMS = {
   seed: ['storage', 'http', 'operate', 'accounts', 'shop', 'files'],
   admin: ['storage', 'http', 'operate', 'accounts', 'shop', 'files', 'seed'],
 };
-function room(name) {
+function room(name, { files = [`server/${name}/**`], markup = false } = {}) {
   const above = Object.keys(ROOMS).filter((other) => other !== name && !ROOMS[name].includes(other));
   return {
-    files: [`server/${name}/**`],
+    files,
     ignores: ['**/*.test.ts', '**/testing.ts'],
     rules: {
       'no-restricted-imports': [
@@ -64,7 +65,7 @@ function room(name) {
         {
           patterns: [
             roomClient,
-            purify,
+            ...(markup ? [] : [purify]),
             {
               group: ['../app', '../main', ...above.flatMap((other) => [`../${other}`, `../${other}/*`])],
               message: `server/${name}/ imports only ${ROOMS[name].length ? ROOMS[name].join(', ') + ', ' : ''}config and services: the rooms below it (server/README.md).`,
@@ -135,7 +136,9 @@ export default tseslint.config(
   {
     ...layer(['server/*.ts'], client, purify),
   },
-  ...Object.keys(ROOMS).map(room),
+  ...Object.keys(ROOMS).map((name) => room(name)),
+  // The console's rich text is cleaned on save in one file of the service, as the phone's is in one of its own.
+  room('admin', { files: ['server/admin/rich-text.ts'], markup: true }),
   // The console's build settings sit in admin/ but are the build's, not the console's.
   {
     ...layer(['admin/*.ts', 'admin/*.vue'], vant, own('../')),

@@ -48,6 +48,7 @@ export const ORDER_STATES: { value: string; label: string }[] = [
   { value: '2', label: '待评价' },
   { value: '3', label: '已完成' },
   { value: '-1', label: '已退款' },
+  { value: '-2', label: '已关闭' },
 ];
 
 export function orderState(status: number | string): string {

@@ -1,4 +1,5 @@
-// The console's orders and the steps their state allows: paid orders ship; paid or shipped ones refund.
+// The console's orders and the steps their state allows: unpaid orders close; paid orders ship; paid or
+// shipped ones refund.
 
 export interface Address {
   realname: string;
@@ -27,6 +28,7 @@ export interface Order {
   shipped?: string | null;
   received?: string | null;
   refunded?: string | null;
+  closed?: string | null;
 }
 
 export interface OrderDetail extends Order {
@@ -34,8 +36,17 @@ export interface OrderDetail extends Order {
   steps?: { step: string; name: string; time: string; operator: string | null }[];
 }
 
-export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
+export const STATUS = {
+  closed: -2,
+  refunded: -1,
+  unpaid: 0,
+  paid: 1,
+  received: 2,
+  reviewed: 3,
+  shipped: 4,
+} as const;
 
+export const canClose = (o: Pick<Order, 'status'>) => o.status === STATUS.unpaid;
 export const canShip = (o: Pick<Order, 'status'>) => o.status === STATUS.paid;
 export const canRefund = (o: Pick<Order, 'status'>) =>
   o.status === STATUS.paid || o.status === STATUS.shipped;

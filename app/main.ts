@@ -14,6 +14,7 @@ import { ENTRY_URL, FIRST_ANSWER_WAIT_MS, appConfig } from './config';
 import { $set_Title, copy, domain_url } from './handles';
 import { globalData, onAppHide, onAppShow, onLaunch } from './launch';
 import { buildRoutes } from './routes';
+import { endRefusedSessions } from './session-end';
 import { useAppStore } from './store';
 import './styles.css';
 
@@ -29,6 +30,8 @@ const pinia = createPinia();
 const app = createApp(App);
 app.use(pinia);
 const store = useAppStore(pinia);
+// A session the service ended (a frozen account): its reason as a toast, then the sign-in page.
+endRefusedSessions(store);
 
 // 2. The app-wide handles and components.
 const props = app.config.globalProperties;

@@ -203,3 +203,21 @@ test('a second account is deleted behind its dialog and can no longer sign in', 
   await expect(app.toast()).not.toContainText('成功');
   await expectTop(app, SIGN_IN);
 });
+
+test('a page address typed into the running app that asks for a sign-in is where signing in returns', async ({
+  app,
+}) => {
+  await app.open();
+  await expectTop(app, 'pages/tabbar/home');
+  // Typed into the address bar of the running app: the mine tab, which asks for a sign-in first.
+  await app.page.goto(`${app.server.url}/#/${MINE}`);
+  await expectTop(app, SIGN_IN);
+  const form = app.top();
+  await form.locator('input[aria-label="用户名"]').fill(app.server.demo.mobile);
+  await form.locator('input[aria-label="密码"]').fill(app.server.demo.password);
+  await form.locator('input[type="checkbox"]').check();
+  await form.getByRole('button', { name: '登录' }).click();
+  await expectTop(app, MINE);
+  await expect(app.page).toHaveURL(`${app.server.url}/#/${MINE}`);
+  await expect(app.top().getByText('查看全部')).toBeVisible();
+});

@@ -239,3 +239,94 @@ test('a viewer is offered no change, and a change sent anyway is refused', async
     for (const context of contexts) await context.close();
   }
 });
+
+test('unpaid orders close: one when its half hour is up, one by staff; the phone offers neither for payment', async ({
+  app,
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  let desk: BrowserContext | undefined;
+  try {
+    await app.open();
+    await signIn(app);
+    const late = await buy(app);
+    await app.open();
+    const kept = await buy(app);
+    await app.open();
+    // The clock moves on for the first: made 31 minutes ago, as far as the service can tell.
+    await server.withDb((db) =>
+      db.run('UPDATE orders SET createtime = createtime - 31 * 60 WHERE ordersn = ?', late.ordersn),
+    );
+
+    const { context, page } = await openConsole(browser, server.url, 'admin', OWNER_PASSWORD);
+    desk = context;
+    const lateRow = await findOrder(page, late.ordersn);
+    await expect(lateRow).toContainText('已关闭');
+    await expect(lateRow.getByRole('button', { name: '关闭' })).toHaveCount(0);
+
+    // Staff close the other from the list, confirming it.
+    const keptRow = await findOrder(page, kept.ordersn);
+    await expect(keptRow).toContainText('待付款');
+    await keptRow.getByRole('button', { name: '关闭' }).click();
+    const box = page.locator('.el-message-box');
+    await expect(box).toContainText(kept.ordersn);
+    await shot(page, 'close-confirm');
+    await box.getByRole('button', { name: '关闭订单' }).click();
+    await expect(message(page)).toHaveText('订单已关闭');
+    await expect(rows(page).first()).toContainText('已关闭');
+    await rows(page).first().getByRole('button', { name: '详情' }).click();
+    await expect(page.locator('.orders__detail .el-timeline-item').last()).toContainText('关闭');
+    await expect(page.locator('.orders__detail .el-timeline-item').last()).toContainText('admin');
+    await shot(page, 'order-closed');
+
+    // On the phone both are listed without a state or a button, and not under 待付款.
+    await openOrders(app, '全部');
+    for (const order of [late, kept]) {
+      await expect(card(app, order.ordersn)).toBeVisible();
+      await expect(card(app, order.ordersn).locator('.orders__status')).toHaveText('');
+      await expect(card(app, order.ordersn).locator('.orders__button')).toHaveCount(0);
+    }
+    await app.screenshot('orders-closed');
+    await app.top().locator('.orders__tabs--state .orders__tab', { hasText: '待付款' }).click();
+    await expect(app.top().locator('.orders__tabs--state .is-active')).toHaveText('待付款');
+    for (const order of [late, kept]) await expect(card(app, order.ordersn)).toHaveCount(0);
+  } finally {
+    await desk?.close();
+  }
+});
+
+test('a member frozen in the console is told so on the phone, and the sign-in page comes next', async ({
+  app,
+  browser,
+  server,
+}) => {
+  const { context: desk, page } = await openConsole(browser, server.url, 'admin', OWNER_PASSWORD);
+  const member = async (step: 'freeze' | 'unfreeze') => {
+    const r = await page.request.post(`${server.url}/admin/api/users/1/${step}`, {
+      headers: { 'X-Tavvo-Admin': '1', Origin: server.url },
+    });
+    return r.status();
+  };
+  try {
+    await app.open();
+    await signIn(app);
+    await app.tab('我的').click();
+    await expectTop(app, 'pages/tabbar/user');
+    expect(await member('freeze')).toBe(200);
+    // The next account call: the order list.
+    await app.top().getByText('查看全部').click();
+    await toast(app, '账号已冻结');
+    await expectTop(app, 'pages/login/wallet-improt');
+    await app.screenshot('frozen-member');
+    // Signing in is refused while frozen, with the same reason.
+    await app.top().locator('input[aria-label="用户名"]').fill(app.server.demo.mobile);
+    await app.top().locator('input[aria-label="密码"]').fill(app.server.demo.password);
+    await app.top().locator('input[type="checkbox"]').check();
+    await app.top().getByRole('button', { name: '登录' }).click();
+    await toast(app, '账号已冻结');
+  } finally {
+    await member('unfreeze').catch(() => 0);
+    await desk.close();
+  }
+});

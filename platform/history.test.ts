@@ -262,4 +262,28 @@ describe('history', () => {
     expect(paths()).toEqual([]);
     expect(browser.hash()).toBe('#/pages/tabbar/home');
   });
+
+  it('a tab typed into the running app that pushes a page at once (the mine tab asking for a sign-in) keeps the app in the browser', async () => {
+    const { browser, stack, paths } = start();
+    // The mine tab pushes the sign-in page as it is shown, while the step back from the typed entry is on its way.
+    const off = stack.onChange(() => {
+      if (stack.currentTab.value === 'pages/tabbar/user' && !stack.stack.length) {
+        off?.();
+        stack.navigateTo('/pages/login/wallet-improt');
+      }
+    });
+    browser.type('#/pages/tabbar/user');
+    await settle();
+    expect(paths()).toEqual(['pages/login/wallet-improt']);
+    expect(browser.hash()).toBe('#/pages/login/wallet-improt');
+    // Signed in, the tab is shown again: the browser stays on the app's entries.
+    stack.switchTab('/pages/tabbar/user');
+    await settle();
+    expect(browser.left).toBe(false);
+    expect(browser.hash()).toBe('#/pages/tabbar/user');
+    // And the back button leaves from the tab, not earlier.
+    browser.history.back();
+    await settle();
+    expect(browser.left).toBe(true);
+  });
 });

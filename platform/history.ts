@@ -1,5 +1,28 @@
 import { resolveAddress } from './address';
-import type { PageStack } from './router';
+import { pageStack, type PageInstance, type PageStack } from './router';
+
+/** The page the address bar opened last (typed, pasted, or the address the app started on). */
+let typedPage: PageInstance | undefined;
+
+/** Notes the page an address opened; the history does this itself, tests may too. */
+export function noteTypedPage(page: PageInstance | undefined): void {
+  typedPage = page;
+}
+
+/**
+ * When the page right under the top one is the page the address bar opened, goes back to it and answers
+ * true: a page asked for by its address, then met with the sign-in page, is what the user wanted to see.
+ */
+export function backToTypedPage(stack: PageStack = pageStack()): boolean {
+  const page = typedPage;
+  const pushed = stack.stack.length;
+  if (!page || !pushed) return false;
+  const below = pushed >= 2 ? stack.stack[pushed - 2] : stack.tabs.get(stack.currentTab.value);
+  if (below !== page) return false;
+  if (pushed >= 2) stack.navigateBack();
+  else stack.switchTab('/' + page.route.path);
+  return true;
+}
 
 interface Entry {
   tavvo: true;
@@ -23,6 +46,9 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
   const hash = () => '#' + (stack.top?.address ?? '/' + entryPath);
 
   const sync = () => {
+    // A step back is still on its way: the browser's entries are not where `depth` says yet, and an
+    // entry pushed now would land beside the wrong one. Its popstate syncs again.
+    if (pendingPops > 0) return;
     const want = stack.stack.length;
     if (want > depth) {
       for (let d = depth + 1; d <= want; d++)
@@ -43,6 +69,7 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
     const route = stack.routes.get(path);
     if (route?.isTabBar) stack.switchTab(address);
     else if (route) stack.navigateTo(address);
+    if (route) noteTypedPage(stack.top);
   };
 
   const start = location.hash.startsWith('#/') ? location.hash.slice(1) : '';
@@ -58,7 +85,8 @@ export function connectHistory(stack: PageStack, entryPath: string): void {
   window.addEventListener('popstate', (event) => {
     if (pendingPops > 0) {
       pendingPops--;
-      history.replaceState({ tavvo: true, depth } satisfies Entry, '', hash());
+      // Arrived: what the stack did meanwhile (a page pushed while going back) is written now.
+      if (pendingPops === 0) sync();
       return;
     }
     if (!isEntry(event.state)) {

@@ -11,6 +11,7 @@ export {
 export type { Route, RouteOptions, PageInstance } from './router';
 export { onLoad, onShow, onHide, onUnload, onBackPress, onPullDownRefresh, usePage } from './hooks';
 export { showToast, hideToast, showModal } from './notice';
+export { backToTypedPage } from './history';
 export type { ToastOptions, ModalOptions } from './notice';
 export {
   getSystemInfo,

@@ -18,6 +18,7 @@ const store = "import { useAppStore } from '@/app/store';\nexport const s = useA
 const relativeStore = "import { useAppStore } from '../app/store';\nexport const s = useAppStore;\n";
 const page = "import Home from '@/pages/tabbar/home.vue';\nexport const p = Home;\n";
 const component = "import { cell } from '@/components';\nexport const c = cell;\n";
+const purifyImport = "import DOMPurify from 'dompurify';\nexport const d = DOMPurify;\n";
 const shopGoods = "import { goodsPlugin } from '../shop/goods';\nexport const g = goodsPlugin;\n";
 const pageVant = `<script setup lang="ts">\nimport { Swipe } from 'vant';\nconst s = Swipe;\n</script>\n<template><div>{{ s }}</div></template>\n`;
 
@@ -94,6 +95,9 @@ describe('layer rules', () => {
       'server/files/fixture.ts',
       "import { buildApp } from '../app';\nexport const b = buildApp;\n",
     ],
+    ['a console route cleaning markup itself', 'server/admin/content.ts', purifyImport],
+    ['a shop file cleaning markup itself', 'server/shop/content.ts', purifyImport],
+    ['a rich-text file of another room', 'server/shop/rich-text.ts', purifyImport],
     [
       'a room climbing out of the service',
       'server/shop/fixture.ts',
@@ -107,6 +111,11 @@ describe('layer rules', () => {
     ['the platform importing Vant', 'platform/fixture.ts', vant],
     ['a page importing the store and components', 'pages/tabbar/fixture.ts', store + component],
     ['app/ importing components', 'app/fixture.ts', component],
+    [
+      "the service's one markup cleaner importing DOMPurify",
+      'server/admin/rich-text.ts',
+      purifyImport + "import { money } from '../http/protocol';\nexport const m = money;\n",
+    ],
     ['a test reaching up to set a page up', 'components/cell/fixture.test.ts', store],
     [
       'a console page importing its own files and its libraries',

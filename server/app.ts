@@ -29,7 +29,7 @@ import { registerHealth } from './operate/health';
 import { registerMetrics } from './operate/metrics-endpoint';
 import { ledgersPlugin } from './shop/wallet';
 import { OperationTable } from './http/operations';
-import { ordersPlugin } from './shop/orders';
+import { ordersPlugin, sweepDueOrders } from './shop/orders';
 import { paymentPlugin } from './shop/payment';
 import { CODE, envelope, redactUrl } from './http/protocol';
 import type { Services } from './services';
@@ -311,10 +311,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       db,
       secret,
       options.sms ?? devSmsSender(app.log, settings.smsOutbox),
-      { perNetworkHour: settings.smsPerNetworkHour, dailyCeiling: settings.smsDailyLimit },
+      {
+        perNetworkHour: settings.smsPerNetworkHour,
+        dailyCeiling: settings.smsDailyLimit,
+        perMinute: settings.smsPerMinute,
+      },
       app.log,
     ),
   };
+  if (!readOnly) {
+    const stopSweep = sweepDueOrders(services);
+    app.addHook('onClose', async () => stopSweep());
+  }
   const table = new OperationTable();
   registerMetrics(app, settings, table);
   app.decorate('tavvo', { db, table, services, created, readOnly, adminPassword });

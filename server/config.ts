@@ -33,6 +33,8 @@ export interface Settings {
   smsDailyLimit: number;
   /** SMS codes one network (an IPv4 /24, an IPv6 /64) may have sent in an hour. */
   smsPerNetworkHour: number;
+  /** SMS codes the whole service sends in a minute; by default the daily limit spread over four hours. */
+  smsPerMinute: number;
   /** All uploaded images together, in bytes. */
   uploadsTotalBytes: number;
   /** A request (its body included) not complete within this many ms is ended. */
@@ -120,7 +122,11 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return n;
 }
 
+/** The default pace spreads the daily SMS limit over at least four hours. */
+const SMS_SPREAD_MINUTES = 4 * 60;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const smsDailyLimit = positive(env, 'TAVVO_SMS_DAILY_LIMIT', 20000);
   if (env.TAVVO_DB_URL && !/^postgres(ql)?:\/\//.test(env.TAVVO_DB_URL))
     throw new Error('TAVVO_DB_URL is no PostgreSQL address (postgres://…)');
   const adminPassword = env.TAVVO_ADMIN_PASSWORD ?? '';
@@ -145,7 +151,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(ROOT, 'static'),
     mediaDir: resolve(ROOT, 'server/seed/media'),
     publicUrl: (env.TAVVO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    smsDailyLimit: positive(env, 'TAVVO_SMS_DAILY_LIMIT', 20000),
+    smsDailyLimit: smsDailyLimit,
+    smsPerMinute: positive(
+      env,
+      'TAVVO_SMS_PER_MINUTE',
+      Math.max(1, Math.floor(smsDailyLimit / SMS_SPREAD_MINUTES)),
+    ),
     smsPerNetworkHour: positive(env, 'TAVVO_SMS_PER_NETWORK_HOUR', 30),
     uploadsTotalBytes: 2 * 1024 ** 3,
     requestTimeout: 30000,

@@ -143,8 +143,26 @@ export function http(name: string, args?: Args | null, method?: string): Promise
   return send(url, method || 'GET');
 }
 
+/** Hears every Reply an entry completes with, before the page that asked does. */
+export type ReplyListener = (reply: Reply) => void;
+const listeners = new Set<ReplyListener>();
+
+/**
+ * Lets the app hear every answer (a session the service has ended, whichever page asked); handed over
+ * at start-up. Answers the way to stop.
+ */
+export function onReply(listener: ReplyListener): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+function heard(reply: Reply): Reply {
+  for (const listener of listeners) listener(reply);
+  return reply;
+}
+
 function send(url: string, method: string): Promise<Reply> {
-  return exchange(url, { method }, settings.requestTimeout).then(decodeReply);
+  return exchange(url, { method }, settings.requestTimeout).then(decodeReply).then(heard);
 }
 
 /** How long an answer asked for ahead waits for the call it was asked for. */

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Harness } from '@/platform/testing';
 import type { Script } from '@/service/testing';
 import { useAppStore } from '@/app/store';
+import { noteTypedPage } from '@/platform/history';
+import { createPageInstance } from '@/platform/router';
 import SignIn from './wallet-improt.vue';
 import { accountPage, button, input, press } from '@/components/account-form/testing';
 
@@ -99,6 +101,30 @@ describe('sign-in page', () => {
     vi.advanceTimersByTime(1);
     expect(h.stack.stack).toHaveLength(0);
     expect(h.currentTab()).toBe('pages/tabbar/home');
+  });
+
+  it.each([
+    ['a page pushed over the tabs', 'pages/order/order-list/order-list', 'pages/order/order-list/order-list'],
+    ['a tab (the mine tab asked for the sign-in)', 'pages/tabbar/user', ''],
+  ])('returns to the page whose address was typed: %s', async (_name, path, top) => {
+    const h = await open({ login: { code: 1, msg: '登录成功', data: 'tok-1' } });
+    const typed = createPageInstance(h.stack.routes.get(path)!, {});
+    if (typed.route.isTabBar) {
+      h.stack.tabs.set(path, typed);
+      h.stack.currentTab.value = path;
+    } else h.stack.stack.unshift(typed);
+    noteTypedPage(typed);
+    try {
+      await fill(h, { mobile: 'abc', psd: 'secret1', agree: true });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await submit(h);
+      vi.advanceTimersByTime(300);
+      expect(h.stack.top).toBe(typed);
+      expect(h.stack.stack.map((p) => p.route.path)).toEqual(top ? [top] : []);
+      expect(h.stack.currentTab.value).toBe(typed.route.isTabBar ? path : 'pages/tabbar/home');
+    } finally {
+      noteTypedPage(undefined);
+    }
   });
 
   it.each<[string, Script, string]>([

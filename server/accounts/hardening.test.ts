@@ -165,6 +165,60 @@ describe('SMS limits', () => {
     expect((await send(4)).data.code).toBe(1);
   });
 
+  it('keeps a pace: 20,000 requests from 700 networks spend minutes of codes, and the demo account still recovers', async () => {
+    const { sms, settings } = s.app.tavvo.services;
+    expect(settings.smsPerMinute * 4 * 60).toBeLessThanOrEqual(settings.smsDailyLimit);
+    let sent = 0;
+    const refusals = new Map<string, number>();
+    // Ten minutes of a flood: 2,000 requests a minute, each from its own address of 700 /24 networks.
+    for (let i = 0; i < 20000; i++) {
+      if (i && i % 2000 === 0) s.advance(60);
+      const net = i % 700;
+      const ip = `10.${net >> 8}.${net & 255}.${1 + (Math.floor(i / 700) % 250)}`;
+      try {
+        await sms.issue(`137${String(i).padStart(8, '0')}`, 'reg', s.app.tavvo.services.now(), ip);
+        sent++;
+      } catch (err) {
+        const msg = (err as Error).message;
+        refusals.set(msg, (refusals.get(msg) ?? 0) + 1);
+      }
+    }
+    // At most the pace's share for everyone, each minute: nowhere near the day's ceiling.
+    expect(sent).toBeLessThanOrEqual(10 * settings.smsPerMinute);
+    expect(sent).toBeGreaterThan(0);
+    expect(refusals.get('验证码发送繁忙，请稍后再试')).toBeGreaterThan(19000);
+    // The same minute as the last of the flood: a new user waits, the member's recovery goes out.
+    expect((await s.call('App.Login.Sendcode', { mobile: '13912345678' }, '203.0.113.7')).data.msg).toBe(
+      '验证码发送繁忙，请稍后再试',
+    );
+    expect((await s.call('App.Login.findpwdcode', { mobile: DEMO.mobile }, '192.0.2.10')).data).toMatchObject(
+      {
+        code: 1,
+      },
+    );
+    expect(s.codes(DEMO.mobile)).toHaveLength(1);
+    // A minute on, the pace has room for a new user again.
+    s.advance(61);
+    expect((await s.call('App.Login.Sendcode', { mobile: '13912345678' }, '203.0.113.7')).data.code).toBe(1);
+  }, 120000);
+
+  it('keeps a share of the daily ceiling for members recovering their password', async () => {
+    await s.close();
+    s = await testService({ settings: { smsDailyLimit: 20, smsPerMinute: 1000 } });
+    const send = (i: number) =>
+      s.call('App.Login.Sendcode', { mobile: `137${String(i).padStart(8, '0')}` }, `10.0.${i}.1`);
+    for (let i = 0; i < 18; i++) expect((await send(i)).data.code).toBe(1);
+    expect((await send(18)).data.msg).toBe('今日验证码发送已达上限，请明日再试');
+    expect((await s.call('App.Login.findpwdcode', { mobile: DEMO.mobile }, '192.0.2.10')).data.code).toBe(1);
+  });
+
+  it('reads its pace from TAVVO_SMS_PER_MINUTE, by default the daily limit over four hours', () => {
+    expect(readSettings({}).smsPerMinute).toBe(83);
+    expect(readSettings({ TAVVO_SMS_DAILY_LIMIT: '2400' }).smsPerMinute).toBe(10);
+    expect(readSettings({ TAVVO_SMS_PER_MINUTE: '5' }).smsPerMinute).toBe(5);
+    expect(() => readSettings({ TAVVO_SMS_PER_MINUTE: '0' })).toThrow(/TAVVO_SMS_PER_MINUTE/);
+  });
+
   it('a flood from one /24 over many addresses leaves codes for a fresh user elsewhere and for the demo account', async () => {
     await s.close();
     s = await testService({ settings: { smsDailyLimit: 200 } });

@@ -1,4 +1,5 @@
 import type { Figures, User } from '../http/operations';
+import { CODE, Refusal } from '../http/protocol';
 import type { Services } from '../services';
 import { newToken, sha256 } from './secrets';
 
@@ -32,11 +33,13 @@ export async function openSession({ db, now }: Services, userId: number): Promis
   return token;
 }
 
-type UserRow = Omit<User, 'figures'> & Figures;
+type UserRow = Omit<User, 'figures'> & Figures & { frozen: number };
 
 /**
  * The user a token names, or null when it names no live session. One statement brings the account's
- * figures too: the profile, the mine tab's most frequent call, needs nothing more.
+ * figures too: the profile, the mine tab's most frequent call, needs nothing more. A frozen account's
+ * session is refused with its reason, so the phone can say so and ask for a sign-in; it ends when the
+ * account is unfrozen.
  */
 export async function sessionUser({ db, now }: Services, token: string): Promise<User | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
@@ -44,13 +47,14 @@ export async function sessionUser({ db, now }: Services, token: string): Promise
   // Every call asks the database whether anything changed; the row is read again when something did.
   const row = await db.recall<UserRow>(
     `SELECT u.id, u.mobile, u.contact, u.nickname, u.memberid, u.avatar,
-       u.balance, u.bean, u.force, u.share, u.ticket, u.createtime
+       u.balance, u.bean, u.force, u.share, u.ticket, u.createtime, u.frozen
      FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires > ? AND u.closed_at = 0 AND u.frozen = 0`,
+     WHERE s.token_hash = ? AND s.expires > ? AND u.closed_at = 0`,
     hash,
     now(),
   );
   if (!row) return null;
+  if (row.frozen) throw new Refusal('账号已冻结', CODE.signIn);
   if (!hashes.has(token)) {
     if (hashes.size >= TOKENS_KEPT) hashes.clear();
     hashes.set(token, hash);

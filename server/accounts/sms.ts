@@ -34,6 +34,14 @@ const PER_DAY = 10;
 const PER_ADDRESS_HOUR = 10;
 /** The share of the daily ceiling at which the operator is warned. */
 const WARN_AT = 0.8;
+/**
+ * The share of the pace and of the daily ceiling only password recovery of a registered number may use:
+ * a flood of codes for new numbers leaves the members a way back into their accounts.
+ */
+const RECOVERY_SHARE = 0.1;
+
+/** What is left of a limit for codes that are not a member's recovery; a limit under 20 is too small to share. */
+const everyone = (limit: number) => (limit < 20 ? limit : limit - Math.floor(limit * RECOVERY_SHARE));
 
 /**
  * The network an address is counted in: its IPv4 /24 or its IPv6 /64 (the block one subscriber or one
@@ -61,12 +69,15 @@ export interface SmsLimits {
   perNetworkHour: number;
   /** The operator's spending limit: codes the whole service sends in a day; past it every request is refused. */
   dailyCeiling: number;
+  /** Codes the whole service sends in a minute, so that the day's ceiling takes hours to spend, not seconds. */
+  perMinute: number;
 }
 
 /**
  * SMS codes: 6 digits, valid 10 minutes, one per number a minute, spent after 5 wrong tries. Codes are
  * limited per number, per address and per network, so that a flood from one place cannot use up what
- * everyone else needs; the daily ceiling is only what the operator will pay for. The counts are rows of
+ * everyone else needs; the whole service keeps a pace per minute, and the daily ceiling is what the
+ * operator will pay for. A share of both is kept for members recovering their password. The counts are rows of
  * the database, shared by every process.
  */
 export class SmsCodes implements SmsCodeBook {
@@ -111,9 +122,16 @@ export class SmsCodes implements SmsCodeBook {
         throw new Refusal('验证码发送过于频繁，请1小时后再试');
       if ((await count('net = ? AND', now - 3600, net)) >= this.limits.perNetworkHour)
         throw new Refusal('验证码发送过于频繁，请1小时后再试');
+      // Counted in the database, so every process of a cluster keeps the one pace and the one ceiling.
+      const recovery =
+        purpose === 'found' &&
+        !!(await db.get('SELECT 1 FROM users WHERE mobile = ? AND closed_at = 0', mobile));
+      const share = (limit: number) => (recovery ? limit : everyone(limit));
+      if ((await count('', now - 60)) >= share(this.limits.perMinute))
+        throw new Refusal('验证码发送繁忙，请稍后再试');
       const sent = await count('', now - 86400);
       smsSentToday.set(sent);
-      if (sent >= this.limits.dailyCeiling) throw new Refusal('今日验证码发送已达上限，请明日再试');
+      if (sent >= share(this.limits.dailyCeiling)) throw new Refusal('今日验证码发送已达上限，请明日再试');
       await db.run('DELETE FROM sms_codes WHERE createtime <= ?', now - 2 * 86400);
       await db.run(
         'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires, ip, net) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -79,7 +79,7 @@ describe('goods', () => {
     await vi.waitFor(async () => expect(await listed()).not.toContain(id));
     expect((await t.call('App.Goods.goodsdetail', { id })).data.msg).toBe('商品不存在或已下架');
     const token = await t.signIn();
-    expect((await t.call('App.Order.createorder', { id, token })).data.msg).toBe('商品不存在或已下架');
+    expect((await t.call('App.Order.createorder', { id, token })).data.msg).toBe('商品已下架');
     const log = await t.api('GET', `/admin/api/audit?target=goods&id=${id}`, { as: 'owner' });
     expect(log.body.items[0]).toMatchObject({
       before: { on_sale: true },

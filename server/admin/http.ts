@@ -1,7 +1,7 @@
 /** The console API's plain-JSON conventions: errors with a status, money as yuan texts, pages, field names. */
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { isBusy, isReadOnly, READ_ONLY_MESSAGE } from '../storage/db';
-import { CODE, Refusal } from '../http/protocol';
+import { CODE, CONTROL, Refusal } from '../http/protocol';
 
 /** A refusal of the console API: an HTTP status and a Chinese message naming what is wrong. */
 export class AdminError extends Error {
@@ -57,6 +57,22 @@ const LABELS: Record<string, string> = {
 
 export function label(field: string): string {
   return LABELS[field] ?? field;
+}
+
+/**
+ * The first field of a body, query or path whose text holds a control character (the protocol's
+ * CONTROL: U+0000 and the C0 set but tab and line feed), by its top-level name; texts in lists and
+ * records count for the field that holds them.
+ */
+export function controlField(values: unknown): string | null {
+  if (!values || typeof values !== 'object') return null;
+  const holds = (v: unknown): boolean =>
+    typeof v === 'string'
+      ? CONTROL.test(v)
+      : !!v && typeof v === 'object' && Object.values(v as object).some(holds);
+  for (const [field, value] of Object.entries(values as object))
+    if (CONTROL.test(field) || holds(value)) return field;
+  return null;
 }
 
 /** Fastify's schema refusal as one Chinese message naming the first field at fault. */

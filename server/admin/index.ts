@@ -12,7 +12,7 @@ import { auditRoutes } from './audit';
 import { allows, checkWriteOrigin, sessionOperator } from './auth';
 import { contentRoutes } from './content';
 import { goodsRoutes } from './goods';
-import { AdminError, sendFailure } from './http';
+import { AdminError, badField, controlField, label, sendFailure } from './http';
 import { memberRoutes } from './members';
 import { orderRoutes } from './orders';
 import { overviewRoutes } from './overview';
@@ -58,6 +58,11 @@ async function apiPlugin(api: FastifyInstance, s: Services): Promise<void> {
     req.operator = await sessionOperator(s, req);
     if (!req.operator) throw new AdminError(401, '请先登录');
     if (config.role && !allows(req.operator, config.role)) throw new AdminError(403, '没有权限执行此操作');
+  });
+  // The one place every text of the console arrives: none may carry a control character into a store.
+  api.addHook('preValidation', async (req) => {
+    const field = controlField(req.body) ?? controlField(req.query) ?? controlField(req.params);
+    if (field !== null) throw badField(`${label(field)}含有不支持的字符`);
   });
   api.addHook('onSend', async (_req, reply) => {
     reply.header('cache-control', 'no-store');

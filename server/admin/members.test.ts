@@ -59,7 +59,9 @@ describe('freezing', () => {
     const token = await t.signIn();
     const r = await t.api('POST', '/admin/api/users/1/freeze', { as: 'owner' });
     expect(r).toMatchObject({ status: 200, body: { id: 1, frozen: true } });
-    expect((await t.call('App.Users.getinfo', { token })).data.code).toBe(401);
+    // The next account call says why, so the phone can show it before its sign-in page.
+    for (const op of ['App.Users.getinfo', 'App.Order.orderlist', 'App.Users.useraccount'])
+      expect((await t.call(op, { token, type: 0 })).data, op).toMatchObject({ code: 401, msg: '账号已冻结' });
     const again = await t.call('App.Login.login', { mobile: DEMO.mobile, password: DEMO.password });
     expect(again.data).toMatchObject({ code: 0, msg: '账号已冻结' });
     // A wrong password is told no more than that.
@@ -68,6 +70,8 @@ describe('freezing', () => {
     ).toBe('用户名或密码错误');
     expect((await t.api('POST', '/admin/api/users/1/freeze', { as: 'owner' })).status).toBe(409);
     expect((await t.api('POST', '/admin/api/users/1/unfreeze', { as: 'owner' })).body.frozen).toBe(false);
+    // Unfrozen, the old session stays ended: the member signs in again.
+    expect((await t.call('App.Users.getinfo', { token })).data).toMatchObject({ code: 401, msg: '请先登录' });
     expect(
       (await t.call('App.Login.login', { mobile: DEMO.mobile, password: DEMO.password })).data.code,
     ).toBe(1);

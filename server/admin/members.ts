@@ -140,8 +140,9 @@ export async function memberRoutes(api: FastifyInstance, s: Services): Promise<v
           const before = await member(s, req.params.id, true);
           if (before.frozen === frozen) throw conflict(frozen ? '账号已冻结' : '账号未冻结');
           await s.db.run('UPDATE users SET frozen = ? WHERE id = ?', frozen, before.id);
-          // A frozen account's sessions end at once.
-          if (frozen) await s.db.run('DELETE FROM sessions WHERE user_id = ?', before.id);
+          // A frozen account's sessions are refused at once ("账号已冻结", see sessionUser) and end when it
+          // is unfrozen: the member signs in again then.
+          if (!frozen) await s.db.run('DELETE FROM sessions WHERE user_id = ?', before.id);
           await audit(
             s,
             req,

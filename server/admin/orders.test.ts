@@ -349,3 +349,89 @@ describe('stock', () => {
     expect([await status(first), await status(second)].sort()).toEqual([0, 1]);
   });
 });
+
+describe('closing an unpaid order', () => {
+  const ledgerRows = async () => (await db().get<{ n: number }>('SELECT COUNT(*) AS n FROM ledger'))!.n;
+
+  it('closes it for staff, audited, and the buyer can no longer pay it', async () => {
+    const id = await orderWithAddress(t, token, 1);
+    expect((await t.api('POST', `/admin/api/orders/${id}/close`, { as: 'viewer' })).status).toBe(403);
+    const r = await t.api('POST', `/admin/api/orders/${id}/close`, { as: 'staff' });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ id, status: -2, status_text: '已关闭', closed: expect.any(String) });
+    expect((await t.call('App.Pay.payfororder', { id, token, type: 0 })).data.msg).toBe('订单已关闭');
+    expect(await status(id)).toBe(-2);
+    const detail = await t.api('GET', `/admin/api/orders/${id}`, { as: 'viewer' });
+    expect(detail.body.steps.at(-1)).toMatchObject({ step: 'closed', name: '关闭', operator: 'staff' });
+    expect(
+      await db().get(
+        "SELECT before_data, after_data FROM audit WHERE action = 'order.close' AND target_id = ?",
+        String(id),
+      ),
+    ).toEqual({ before_data: JSON.stringify({ status: 0 }), after_data: JSON.stringify({ status: -2 }) });
+    expect((await t.api('GET', '/admin/api/orders?status=-2', { as: 'viewer' })).body.items[0].id).toBe(id);
+  });
+
+  it.each([
+    ['paid', async () => paidOrder(), '订单待发货，不能关闭'],
+    [
+      'closed already',
+      async () => {
+        const id = await orderWithAddress(t, token, 1);
+        await t.api('POST', `/admin/api/orders/${id}/close`, { as: 'staff' });
+        return id;
+      },
+      '订单已关闭，不能关闭',
+    ],
+  ])('refuses an order %s with 409', async (_name, make, error) => {
+    const id = await make();
+    const audits = await t.auditRows();
+    expect(await t.api('POST', `/admin/api/orders/${id}/close`, { as: 'staff' })).toMatchObject({
+      status: 409,
+      body: { error },
+    });
+    expect(await t.auditRows()).toBe(audits);
+    expect((await t.api('POST', '/admin/api/orders/99999/close', { as: 'staff' })).status).toBe(404);
+  });
+
+  it('races paying: of a close and a payment exactly one wins, every round', async () => {
+    for (let round = 0; round < 8; round++) {
+      const id = await orderWithAddress(t, token, 1);
+      const before = await balance();
+      const rows = await ledgerRows();
+      const [close, pay] = await Promise.all([
+        t.api('POST', `/admin/api/orders/${id}/close`, { as: 'staff' }),
+        t.call('App.Pay.payfororder', { id, token, type: 0 }),
+      ]);
+      const paid = pay.data.code === 1;
+      expect(paid).toBe(close.status === 409);
+      if (!paid) expect(pay.data.msg).toBe('订单已关闭');
+      expect(await status(id)).toBe(paid ? 1 : -2);
+      expect(await ledgerRows()).toBe(rows + (paid ? 1 : 0));
+      if (!paid) expect(await balance()).toBe(before);
+    }
+  });
+
+  it('races many parallel closes and payments of one order: one step wins, at most one charge', async () => {
+    const id = await orderWithAddress(t, token, 1);
+    const rows = await ledgerRows();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        i % 2
+          ? t.api('POST', `/admin/api/orders/${id}/close`, { as: 'staff' }).then((r) => r.status === 200)
+          : t.call('App.Pay.payfororder', { id, token, type: 0 }).then((r) => r.data.code === 1),
+      ),
+    );
+    expect(answers.filter(Boolean)).toHaveLength(1);
+    const paid = (await status(id)) === 1;
+    expect(await ledgerRows()).toBe(rows + (paid ? 1 : 0));
+  });
+
+  it('names the state 已关闭 in the overview, with orders closed by time counted there', async () => {
+    const id = await orderWithAddress(t, token, 1);
+    t.advance(31 * 60);
+    const r = await t.api('GET', '/admin/api/overview?days=7', { as: 'viewer' });
+    expect(r.body.states).toContainEqual({ status: -2, name: '已关闭', count: 2 });
+    expect(await status(id)).toBe(-2);
+  });
+});

@@ -1,7 +1,7 @@
 /** Orders: listed and searched, read in full, shipped, refunded (once, whatever races), exported as CSV. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { moveBalance, returnStock } from '../shop/money';
-import { STATUS, type OrderRow } from '../shop/orders';
+import { closeDueOrders, STATUS, type OrderRow } from '../shop/orders';
 import { sandboxRefund } from '../shop/payment';
 import { money } from '../http/protocol';
 import type { Services } from '../services';
@@ -22,6 +22,7 @@ import {
 
 /** The states as the console names them. */
 export const STATUS_TEXT: Record<number, string> = {
+  [STATUS.closed]: '已关闭',
   [STATUS.refunded]: '已退款',
   [STATUS.unpaid]: '待付款',
   [STATUS.paid]: '待发货',
@@ -70,6 +71,7 @@ function orderRecord(o: ListRow) {
     shipped: iso(o.sendtime),
     received: iso(o.receivetime),
     refunded: iso(o.refundtime),
+    closed: iso(o.closetime),
   };
 }
 
@@ -221,6 +223,8 @@ export async function orderRoutes(api: FastifyInstance, s: Services): Promise<vo
     { schema: { querystring: { type: 'object', properties: { ...PAGING, ...FILTERS } } } },
     async (req) => {
       checkDates(req.query);
+      // What is listed by state is as of now: orders whose time is up are closed first (an index look-up).
+      await closeDueOrders(s.db, s.now());
       const { cond, params } = orderFilters(req.query);
       const total = (await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o ${cond}`, ...params))!
         .n;
@@ -238,6 +242,7 @@ export async function orderRoutes(api: FastifyInstance, s: Services): Promise<vo
     { schema: { querystring: { type: 'object', properties: FILTERS } } },
     async (req, reply) => {
       checkDates(req.query);
+      await closeDueOrders(s.db, s.now());
       const { cond, params } = orderFilters(req.query);
       const rows = await s.db.all<ListRow>(
         `${SELECT} ${cond} ORDER BY o.id DESC LIMIT ?`,
@@ -257,6 +262,7 @@ export async function orderRoutes(api: FastifyInstance, s: Services): Promise<vo
   );
 
   api.get<{ Params: { id: number } }>('/orders/:id', { schema: { params: ID_PARAMS } }, async (req) => {
+    await closeDueOrders(s.db, s.now());
     const o = await orderById(s, req.params.id);
     const record = orderRecord(o);
     const buyer = (await s.db.get<{ memberid: number; frozen: number; balance: number }>(
@@ -274,6 +280,7 @@ export async function orderRoutes(api: FastifyInstance, s: Services): Promise<vo
       { step: 'shipped', name: '发货', time: record.shipped, operator: by('order.ship') },
       { step: 'received', name: '收货', time: record.received, operator: null },
       { step: 'refunded', name: '退款', time: record.refunded, operator: by('order.refund') },
+      { step: 'closed', name: '关闭', time: record.closed, operator: by('order.close') },
     ].filter((step) => step.time);
     return {
       ...record,
@@ -327,6 +334,35 @@ export async function orderRoutes(api: FastifyInstance, s: Services): Promise<vo
           { kind: 'order', id },
           { status: order.status },
           { status: STATUS.shipped, carrier, tracking: req.body.tracking },
+        );
+        return answerOrder(s, id);
+      });
+    },
+  );
+
+  // Closing races paying: both take the order's row first, and the close changes only an unpaid order.
+  api.post<{ Params: { id: number } }>(
+    '/orders/:id/close',
+    { config: { role: 'staff' }, schema: { params: ID_PARAMS } },
+    async (req) => {
+      const { id } = req.params;
+      return s.db.transaction(async () => {
+        const order = await orderById(s, id, true);
+        const done = await s.db.run(
+          'UPDATE orders SET status = ?, closetime = ? WHERE id = ? AND status = ?',
+          STATUS.closed,
+          s.now(),
+          id,
+          STATUS.unpaid,
+        );
+        if (done.changes !== 1) throw conflict(`订单${STATUS_TEXT[order.status] ?? ''}，不能关闭`);
+        await audit(
+          s,
+          req,
+          'order.close',
+          { kind: 'order', id },
+          { status: order.status },
+          { status: STATUS.closed },
         );
         return answerOrder(s, id);
       });

@@ -1,6 +1,6 @@
 /** The overview: per China-time day orders, paid orders, revenue, refunds and new members; states; best sellers. */
 import type { FastifyInstance } from 'fastify';
-import { STATUS } from '../shop/orders';
+import { closeDueOrders, STATUS } from '../shop/orders';
 import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { STATUS_TEXT } from './orders';
@@ -75,6 +75,8 @@ export async function overviewRoutes(api: FastifyInstance, s: Services): Promise
           new_members: members.get(day)?.n ?? 0,
         });
       }
+      // Unpaid orders whose time is up count as closed (已关闭), swept or not.
+      await closeDueOrders(s.db, s.now());
       const states = await s.db.all<{ status: number; n: number }>(
         'SELECT status, COUNT(*) AS n FROM orders GROUP BY status',
       );

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// The cleaned text is read again as a browser would, to see what it turns into.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -39,7 +41,18 @@ describe('cleaning rich text on save', () => {
     ['<!-- note --><p title="a&quot;b">q</p>', '<p title="a&quot;b">q</p>'],
     ['<svg><script>alert(1)</script></svg>ok', 'ok'],
     ['<p onclick="x()" data-x="1" class="c">t</p>', '<p>t</p>'],
-    ['<td colspan="2" width="javascript:1">t</td>', '<td colspan="2">t</td>'],
+    [
+      '<table><tbody><tr><td colspan="2" width="javascript:1">t</td></tr></tbody></table>',
+      '<table><tbody><tr><td colspan="2">t</td></tr></tbody></table>',
+    ],
+    // Read as a browser reads it: a cell outside a table is only its text.
+    ['<td colspan="2" width="javascript:1">t</td>', 't'],
+    [
+      '<a href="https://x.test/" target="_top" rel="opener">x</a>',
+      '<a href="https://x.test/" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
+    ['<p target="_blank" rel="opener">x</p>', '<p>x</p>'],
+    ['<img src="//evil.example/x.png"><img src="data:image/svg+xml,x">', '<img><img>'],
   ])('cleans %j', (markup, clean) => expect(cleanRichText(markup)).toBe(clean));
 
   it('keeps its own output as it is', () => {
@@ -47,5 +60,26 @@ describe('cleaning rich text on save', () => {
       '<h2>标题</h2><p style="text-align: center">段落<br>第二行</p><ul><li>一</li></ul>',
     );
     expect(cleanRichText(once)).toBe(once);
+  });
+
+  // Markup that turns into something else when the cleaned text is read again (mutation XSS).
+  it.each([
+    '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+    '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+    '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+    '<a href="&#1;javascript:alert(1)">x</a><a href="java\tscript:alert(1)">y</a>',
+    '<img src="x` `<script>alert(1)</script>"` `>',
+    '<p style="color: red; background-image: url(javascript:alert(1))">x</p><p style="color: expression(alert(1))">y</p>',
+  ])('leaves %j harmless when read again', (markup) => {
+    const clean = cleanRichText(markup);
+    const document = new DOMParser().parseFromString(`<body>${clean}</body>`, 'text/html');
+    expect(document.querySelectorAll('script, style, svg, math, form, noscript, iframe')).toHaveLength(0);
+    for (const el of document.querySelectorAll('*')) {
+      for (const attr of el.getAttributeNames()) expect(attr).not.toMatch(/^on/i);
+      expect(el.getAttribute('href') ?? '').not.toMatch(/script:/i);
+      expect(el.getAttribute('style') ?? '').not.toMatch(/url|expression/i);
+    }
+    expect(cleanRichText(clean)).toBe(clean);
   });
 });

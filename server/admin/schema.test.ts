@@ -22,6 +22,28 @@ describe('the audit log', () => {
     await expect(db.run('DELETE FROM audit')).rejects.toThrow(/append-only/);
     expect(await t.auditRows()).toBe(1);
   });
+
+  it('refuses a row replaced in place and the table emptied at once', async () => {
+    await t.api('PATCH', '/admin/api/goods/1', { as: 'staff', body: { hot: true } });
+    const { db } = t.app.tavvo;
+    const before = JSON.stringify(await db.all('SELECT * FROM audit ORDER BY id'));
+    const { id } = (await db.get<{ id: number }>('SELECT id FROM audit'))!;
+    const copy = `(id, operator_id, operator, ip, action, target_kind, target_id, before_data, after_data, createtime)
+      SELECT id, operator_id, 'someone else', ip, action, target_kind, target_id, NULL, NULL, createtime FROM audit WHERE id = ${id}`;
+    if (db.dialect === 'sqlite') {
+      await expect(db.run(`INSERT OR REPLACE INTO audit ${copy}`)).rejects.toThrow(/append-only/);
+      await expect(db.run(`REPLACE INTO audit ${copy}`)).rejects.toThrow(/append-only/);
+    } else {
+      await expect(
+        db.run(`INSERT INTO audit ${copy} ON CONFLICT (id) DO UPDATE SET operator = 'x'`),
+      ).rejects.toThrow(/append-only/);
+      await expect(db.run('TRUNCATE audit')).rejects.toThrow(/append-only/);
+    }
+    expect(JSON.stringify(await db.all('SELECT * FROM audit ORDER BY id'))).toBe(before);
+    // New rows still go in.
+    await t.api('PATCH', '/admin/api/goods/1', { as: 'staff', body: { hot: false } });
+    expect(await t.auditRows()).toBe(2);
+  });
 });
 
 describe('a database from before the console', () => {
@@ -96,6 +118,14 @@ describe('a database opened read-only', () => {
       try {
         const me = await ro.inject({ url: '/admin/api/me', headers: { ...headers, cookie } });
         expect(me.json()).toEqual({ name: 'admin', role: 'owner' });
+        // The demo's unpaid order is due to close by now; reads answer all the same, nothing written.
+        for (const url of [
+          '/admin/api/orders',
+          '/admin/api/orders/5',
+          '/admin/api/overview',
+          '/admin/api/orders.csv',
+        ])
+          expect((await ro.inject({ url, headers: { ...headers, cookie } })).statusCode, url).toBe(200);
         const write = await ro.inject({
           method: 'PATCH',
           url: '/admin/api/goods/1',

@@ -67,3 +67,52 @@ describe.each(WRITES)('%s', (_name, role, kind, make) => {
     expect(JSON.stringify(row)).not.toMatch(/long-enough-1|scrypt/);
   });
 });
+
+describe('control characters in a text field', () => {
+  const TEXTS = WRITES.filter(([name]) => !name.startsWith('order ') && name !== 'member freeze');
+  it.each(['\u0000', '\u0001', '\u001b', '\r'])(
+    '%j is refused with 400 naming the field, writing nothing',
+    async (bad) => {
+      for (const [name, role, , make] of TEXTS) {
+        const [method, path, body] = await make();
+        for (const [field, value] of Object.entries((body ?? {}) as Record<string, unknown>)) {
+          if (typeof value !== 'string') continue;
+          const rows = await t.auditRows();
+          const spoilt = {
+            ...(body as object),
+            [field]: field === 'txt' ? `<p>a${bad}b</p>` : `${value}${bad}x`,
+          };
+          const answer = await t.api(method, path, { as: role, body: spoilt });
+          expect(answer.status, `${name} ${field}`).toBe(400);
+          expect(answer.body.error, `${name} ${field}`).toMatch(/含有不支持的字符$/);
+          expect(await t.auditRows()).toBe(rows);
+        }
+      }
+    },
+  );
+
+  it('names the field: a notice body, an order search, a sign-in name', async () => {
+    expect(
+      await t.api('POST', '/admin/api/notices', {
+        as: 'staff',
+        body: { title: '通知', txt: '<p>a\u0000b</p>' },
+      }),
+    ).toMatchObject({ status: 400, body: { error: '正文含有不支持的字符' } });
+    expect(await t.api('GET', '/admin/api/orders?q=a%00b', { as: 'viewer' })).toMatchObject({
+      status: 400,
+      body: { error: '搜索词含有不支持的字符' },
+    });
+    expect(
+      await t.api('POST', '/admin/api/session', { body: { name: 'owner\u0000', password: 'x'.repeat(12) } }),
+    ).toMatchObject({ status: 400, body: { error: '名称含有不支持的字符' } });
+    // Tab and line feed stay welcome in a body.
+    expect(
+      (
+        await t.api('POST', '/admin/api/notices', {
+          as: 'staff',
+          body: { title: '通知', txt: '<p>a\tb\nc</p>' },
+        })
+      ).status,
+    ).toBe(201);
+  });
+});

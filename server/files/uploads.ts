@@ -219,7 +219,7 @@ async function receive(req: FastifyRequest, path: string, reservation: Reservati
       part.file.resume();
       continue;
     }
-    const out = createWriteStream(path, { flags: 'wx' });
+    const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
     try {
       await pipeline(part.file, metered(reservation), out);
     } catch (err) {
@@ -295,7 +295,8 @@ export const DEMO_MEDIA = '/uploads/demo/';
 /** Uploaded images and our demo media, served from the same origin. */
 export async function filesPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
   const { uploadsDir, mediaDir } = services.settings;
-  mkdirSync(uploadsDir, { recursive: true });
+  // Owner-only: nothing but the service reads the uploads folder.
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   table.add(...fileOperations);
   // A sweep that fails (the database busy, read-only or away) is tried again next time; it must not end the process.
   const sweeper = setInterval(

@@ -137,3 +137,54 @@ describe('hostile arguments', () => {
     expect(await fingerprint()).toBe(before);
   });
 });
+
+describe('control characters', () => {
+  /** Operations with texts, their good arguments, and the field each text is named as, as its form names it. */
+  const texts: [string, Record<string, string>, Record<string, string>][] = [
+    [
+      'App.Login.login',
+      { mobile: '13800000000', password: 'tavvo123456' },
+      { mobile: '用户名', password: '密码' },
+    ],
+    ['App.Login.Sendcode', { mobile: '13900000001' }, { mobile: '手机号' }],
+    ['App.Goods.searchgoods', { keywords: '咖啡' }, { keywords: '关键词' }],
+    [
+      'App.Users.uploadinfo',
+      { mobile: '13800000000', nickname: '昵称' },
+      { mobile: '手机号', nickname: '用户名' },
+    ],
+    [
+      'App.Users.adduseraddress',
+      {
+        name: '张三',
+        mobile: '13712345678',
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        address: '1号',
+        id: '',
+      },
+      { name: '姓名', mobile: '联系方式', province: '省份', city: '城市', area: '区县', address: '详细地址' },
+    ],
+  ];
+
+  it.each(['%00', '%01', '%08', '%0B', '%0D', '%1B', '%1F'])(
+    '%s in any text is refused with a message naming the field, and nothing is written',
+    async (raw) => {
+      for (const [op, good, names] of texts) {
+        const args = op.startsWith('App.Users') ? { ...good, token } : good;
+        for (const [param, name] of Object.entries(names)) {
+          const before = await fingerprint();
+          const answer = await send(op, args, param, `a${raw}b`);
+          expect(answer, `${op} ${param}`).toMatchObject({ code: 0, msg: `${name}含有不支持的字符` });
+          expect(await fingerprint()).toBe(before);
+        }
+      }
+    },
+  );
+
+  it('takes tab and line feed where a text may hold them', async () => {
+    const answer = await send('App.Goods.searchgoods', { keywords: '咖啡' }, 'keywords', '%E5%92%96%09%0A');
+    expect(answer.code).toBe(1);
+  });
+});

@@ -59,12 +59,48 @@ function printable(key: string): string {
   return /^[A-Za-z0-9_]{1,20}$/.test(key) ? key : '';
 }
 
+/**
+ * Control characters no text field takes: U+0000 and the rest of the C0 set but tab and line feed. A
+ * store may refuse them outright (PostgreSQL refuses U+0000 in a text), so they are refused here, by name.
+ */
+// eslint-disable-next-line no-control-regex
+export const CONTROL = /[\u0000-\u0008\u000b-\u001f]/;
+
+/** The parameters by the names the phone's forms give them, for the messages of refused input. */
+const PARAM_LABELS: Record<string, string> = {
+  mobile: '手机号',
+  password: '密码',
+  opwd: '原密码',
+  npwd: '新密码',
+  code: '验证码',
+  mobilecode: '验证码',
+  invite: '邀请码',
+  nickname: '昵称',
+  name: '姓名',
+  province: '省份',
+  city: '城市',
+  area: '区县',
+  address: '详细地址',
+  keywords: '搜索词',
+  avatar: '头像',
+  token: '登录凭证',
+  id: '编号',
+  type: '类型',
+  limit: '数量',
+};
+
 /** The arguments of one call, by parameter name; absent parameters read as the empty text. */
 export class Args {
   constructor(private readonly values: Query) {}
 
-  raw(name: string): string {
-    return this.values.get(name) ?? '';
+  /**
+   * Every reader goes through here: a value with a control character is refused, naming its field
+   * (`label` as the form names it, else the parameter's usual name).
+   */
+  raw(name: string, label = ''): string {
+    const value = this.values.get(name) ?? '';
+    if (CONTROL.test(value)) throw new Refusal(`${label || PARAM_LABELS[name] || name}含有不支持的字符`);
+    return value;
   }
 
   /** A positive whole-number id; `label` names the thing in the message ("订单"). */
@@ -97,7 +133,7 @@ export class Args {
    * `required` holds the message for an empty value.
    */
   text(name: string, max: number, required: string | null, label = ''): string {
-    const value = this.raw(name).trim();
+    const value = this.raw(name, label).trim();
     if (!value) {
       if (required) throw new Refusal(required);
       return '';

@@ -232,16 +232,18 @@ async function seedDemoAccount(
     'SELECT id, price, title, thumb FROM goods WHERE id = ?',
     goodsIds[5],
   ))!;
+  // Made a few minutes before the seed: it stays payable for most of the half hour an unpaid order lives.
+  const justNow = now - 5 * 60;
   await db.run(
     `INSERT INTO orders (ordersn, user_id, goods_id, title, thumb, price, status, createtime)
      VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-    orderNumber(t(0.2)),
+    orderNumber(justNow),
     user,
     waiting.id,
     waiting.title,
     waiting.thumb,
     waiting.price,
-    t(0.2),
+    justNow,
   );
   const refunded = (await db.get<{ id: number; price: number; title: string; thumb: string }>(
     'SELECT id, price, title, thumb FROM goods WHERE id = ?',

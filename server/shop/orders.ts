@@ -5,9 +5,73 @@ import { orderNumber } from './money';
 import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
 import { money, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
+import { isReadOnly } from '../storage/store';
 
 /** Order states. */
-export const STATUS = { refunded: -1, unpaid: 0, paid: 1, received: 2, reviewed: 3, shipped: 4 } as const;
+export const STATUS = {
+  closed: -2,
+  refunded: -1,
+  unpaid: 0,
+  paid: 1,
+  received: 2,
+  reviewed: 3,
+  shipped: 4,
+} as const;
+
+/** An unpaid order closes this long after it was made; its Alipay order text expires with it. */
+export const UNPAID_LIFETIME = 30 * 60;
+
+/** When an unpaid order made at `createtime` is due to close. */
+export const closesAt = (createtime: number) => createtime + UNPAID_LIFETIME;
+
+/** An order's state as of `now`: an unpaid order past its lifetime reads as closed before the sweep writes it. */
+export function statusAt(o: Pick<OrderRow, 'status' | 'createtime'>, now: number): number {
+  return o.status === STATUS.unpaid && closesAt(o.createtime) <= now ? STATUS.closed : o.status;
+}
+
+/**
+ * Closes the unpaid orders past their lifetime (of one user, or all): one conditional update, so a
+ * payment that took the order's row first wins and the close leaves it alone. Answers how many closed.
+ */
+export async function closeDueOrders(db: Services['db'], now: number, userId?: number): Promise<number> {
+  // A read-only store (maintenance) is read as it stands: the reads still answer.
+  const done = await db
+    .run(
+      `UPDATE orders SET status = ?, closetime = ? WHERE status = ? AND createtime <= ?${userId === undefined ? '' : ' AND user_id = ?'}`,
+      STATUS.closed,
+      now,
+      STATUS.unpaid,
+      now - UNPAID_LIFETIME,
+      ...(userId === undefined ? [] : [userId]),
+    )
+    .catch((err: unknown) => {
+      if (isReadOnly(err)) return { changes: 0 };
+      throw err;
+    });
+  return done.changes;
+}
+
+/** How often each process closes the unpaid orders whose time is up. */
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Closes due orders once a minute, so the console's lists and figures see them closed without anyone
+ * reading them first; reads and payments on the phone do not wait for it (they see `statusAt`). Every
+ * process of a cluster sweeps: the update is its own check, so an order closes once. Answers the stop.
+ */
+export function sweepDueOrders(s: Pick<Services, 'db' | 'now' | 'log'>, every = SWEEP_EVERY_MS): () => void {
+  let stopped = false;
+  const timer = setInterval(() => {
+    closeDueOrders(s.db, s.now()).catch((err: unknown) => {
+      if (!stopped) s.log.warn({ err }, 'closing the unpaid orders whose time is up failed');
+    });
+  }, every);
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
 
 /** The order list's tabs, by position: which states each shows. */
 const LIST_TABS: Record<number, number[] | null> = { 0: null, 1: [0], 2: [1], 3: [4], 4: [2, 3] };
@@ -25,6 +89,7 @@ export interface OrderRow {
   pay_method: string;
   createtime: number;
   paytime: number;
+  closetime: number;
   sendtime: number;
   receivetime: number;
   realname: string | null;
@@ -66,14 +131,14 @@ function orderAddress(o: OrderRow) {
   };
 }
 
-function orderDetail(o: OrderRow) {
+function orderDetail(o: OrderRow, now: number) {
   const address = orderAddress(o);
   return {
     detail: {
       id: o.id,
       ordersn: o.ordersn,
       price: money(o.price),
-      status: o.status,
+      status: statusAt(o, now),
       createtime: timeText(o.createtime),
       paytime: timeText(o.paytime),
       sendtime: timeText(o.sendtime),
@@ -87,13 +152,21 @@ function orderDetail(o: OrderRow) {
 async function createOrder({ args, user }: Call, s: Services): Promise<Answer> {
   const goodsId = args.id('id', '商品');
   const order = await s.db.transaction(async () => {
-    const g = await s.db.get<{ id: number; title: string; thumb: string; price: number }>(
-      'SELECT id, title, thumb, price FROM goods WHERE id = ? AND on_sale = 1',
-      goodsId,
-    );
+    const g = await s.db.get<{
+      id: number;
+      title: string;
+      thumb: string;
+      price: number;
+      on_sale: number;
+      stock: number | null;
+    }>('SELECT id, title, thumb, price, on_sale, stock FROM goods WHERE id = ?', goodsId);
     if (!g) throw new Refusal('商品不存在或已下架');
+    if (!g.on_sale) throw new Refusal('商品已下架');
+    // Stock is taken at payment; an order for goods already sold out would only be refused there.
+    if (g.stock === 0) throw new Refusal('库存不足');
     // Counted and inserted under the user's lock, so parallel orders cannot all pass the limit.
     await s.db.lock(`orders:${user.id}`);
+    await closeDueOrders(s.db, s.now(), user.id);
     const { n } = (await s.db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 0',
       user.id,
@@ -119,16 +192,24 @@ async function createOrder({ args, user }: Call, s: Services): Promise<Answer> {
 }
 
 async function orderDetails({ args, user }: Call, s: Services): Promise<Answer> {
-  return { msg: '获取成功', data: orderDetail(await ownOrder(s, user.id, args.id('id', '订单'))) };
+  return {
+    msg: '获取成功',
+    data: orderDetail(await ownOrder(s, user.id, args.id('id', '订单')), s.now()),
+  };
 }
 
-async function orderList({ args, user }: Call, { db }: Services): Promise<Answer> {
+async function orderList({ args, user }: Call, s: Services): Promise<Answer> {
+  const { db } = s;
+  const now = s.now();
   const states = LIST_TABS[args.choice('type', [0, 1, 2, 3, 4], '订单类型不正确')];
+  // The unpaid tab leaves out the orders that have closed by now but are not swept yet.
+  const due = states?.includes(STATUS.unpaid) ? ` AND (status <> ${STATUS.unpaid} OR createtime > ?)` : '';
   const rows = states
     ? await db.all<OrderRow>(
-        `SELECT * FROM orders WHERE user_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`,
+        `SELECT * FROM orders WHERE user_id = ? AND status IN (${states.map(() => '?').join(',')})${due} ORDER BY id DESC LIMIT 200`,
         user.id,
         ...states,
+        ...(due ? [now - UNPAID_LIFETIME] : []),
       )
     : await db.all<OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200', user.id);
   return {
@@ -136,7 +217,7 @@ async function orderList({ args, user }: Call, { db }: Services): Promise<Answer
     data: rows.map((o) => ({
       id: o.id,
       ordersn: o.ordersn,
-      status: o.status,
+      status: statusAt(o, now),
       price: money(o.price),
       createtime: timeText(o.createtime),
       goods: { id: o.goods_id, thumb: o.thumb, title: o.title },
@@ -162,6 +243,7 @@ async function attachOrderAddress({ args, user }: Call, s: Services): Promise<An
   const a = deliveryArgs(args, false);
   await s.db.transaction(async () => {
     const order = await ownOrder(s, user.id, id, true);
+    if (statusAt(order, s.now()) === STATUS.closed) throw new Refusal('订单已关闭');
     if (order.status !== STATUS.unpaid && order.status !== STATUS.paid)
       throw new Refusal('订单已发货，无法修改收货地址');
     await s.db.run(

@@ -125,12 +125,11 @@ describe('paying through the Alipay sandbox', () => {
       ['x'.repeat(5000), '缺少订单信息'],
     ] as const)
       expect(await confirm(bad)).toMatchObject({ code: 0, msg });
+    // A text outlives neither itself nor its order: past both, the order has closed.
     s.advance(31 * 60);
-    expect(await confirm(text)).toMatchObject({ code: 0, msg: '支付已超时，请重新发起支付' });
-    expect((await s.call('App.Order.orderdetail', { id, token })).data.data.detail.status).toBe(0);
-    // A new text can be asked for and confirmed.
-    const again: string = (await s.call('App.Pay.payfororder', { id, token, type: 2 })).data.data.list.result;
-    expect((await confirm(again)).code).toBe(1);
+    expect(await confirm(text)).toMatchObject({ code: 0, msg: '订单已关闭' });
+    expect((await s.call('App.Order.orderdetail', { id, token })).data.data.detail.status).toBe(-2);
+    expect((await s.call('App.Pay.payfororder', { id, token, type: 2 })).data.msg).toBe('订单已关闭');
   });
 
   it('answers garbage bodies with the envelope', async () => {

@@ -3,7 +3,7 @@ import { failure, sendEnvelope, type AreaOptions } from '../http/entry';
 import { moveBalance, takeStock } from './money';
 import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
 import { CODE, envelope, money, Refusal, timeText } from '../http/protocol';
-import { ownOrder, STATUS, type OrderRow } from './orders';
+import { closesAt, STATUS, statusAt, type OrderRow } from './orders';
 import { hmac, sameDigest } from '../accounts/secrets';
 import type { Services } from '../services';
 
@@ -37,7 +37,8 @@ export function orderText(order: OrderRow, secret: string, now: number): string 
         order_id: order.id,
         total_amount: money(order.price),
         subject: order.title,
-        time_expire: now + ORDER_TEXT_LIFETIME,
+        // Never past the moment the order itself closes.
+        time_expire: Math.min(now + ORDER_TEXT_LIFETIME, closesAt(order.createtime)),
       }),
     ],
   ]);
@@ -79,41 +80,114 @@ export function readOrderText(text: string, secret: string): BizContent {
   }
 }
 
+export type PayMethod = 'balance' | 'alipay';
+
+/**
+ * Inside a transaction with the order's row locked: the refusal an unpayable order gets. A closed order,
+ * one past its lifetime or one whose goods went off sale is refused; the last two are closed here, so
+ * they can never be paid, and the caller must let the close commit before it refuses.
+ */
+async function unpayable(s: Services, order: OrderRow, now: number): Promise<string | null> {
+  if (order.status === STATUS.closed) throw new Refusal('订单已关闭');
+  if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
+  let refusal: string | null = null;
+  if (statusAt(order, now) === STATUS.closed) refusal = '订单已关闭';
+  else {
+    const goods = await s.db.get<{ on_sale: number }>(
+      'SELECT on_sale FROM goods WHERE id = ?',
+      order.goods_id,
+    );
+    if (!goods?.on_sale) refusal = '商品已下架';
+  }
+  if (refusal)
+    await s.db.run(
+      'UPDATE orders SET status = ?, closetime = ? WHERE id = ? AND status = ?',
+      STATUS.closed,
+      now,
+      order.id,
+      STATUS.unpaid,
+    );
+  return refusal;
+}
+
+/** Locks the order, lets `check` see it, then applies the payability gate; a gate refusal is thrown after the close commits. */
+async function gated<T>(
+  s: Services,
+  orderId: number,
+  check: (order: OrderRow) => void,
+  then: (order: OrderRow, now: number) => Promise<T>,
+): Promise<T> {
+  const outcome = await s.db.transaction(async (): Promise<{ refusal: string } | { done: T }> => {
+    const order = await s.db.get<OrderRow>('SELECT * FROM orders WHERE id = ? FOR UPDATE', orderId);
+    if (!order) throw new Refusal('订单不存在');
+    check(order);
+    const now = s.now();
+    const refusal = await unpayable(s, order, now);
+    return refusal ? { refusal } : { done: await then(order, now) };
+  });
+  if ('refusal' in outcome) throw new Refusal(outcome.refusal);
+  return outcome.done;
+}
+
+/**
+ * The paid step, exactly once, in one transaction: the order's row is locked first, so parallel payments,
+ * confirmations and closes of one order queue behind each other and each finds the state the one before
+ * left. `check` sees the locked order first (whose it is, the amount a provider confirms); a balance
+ * payment is charged with its ledger row; the goods' stock is taken.
+ */
+export async function payOrder(
+  s: Services,
+  orderId: number,
+  method: PayMethod,
+  check: (order: OrderRow) => void = () => {},
+): Promise<OrderRow> {
+  return gated(s, orderId, check, async (order, now) => {
+    if (order.realname === null) throw new Refusal('请先填写收货地址');
+    if (
+      method === 'balance' &&
+      !(await moveBalance(s.db, order.user_id, 'balance', -order.price, `商城购物：${order.title}`, now))
+    )
+      throw new Refusal('余额不足');
+    // The state change is the check as well: only one step ever finds the order unpaid.
+    const paid = await s.db.run(
+      'UPDATE orders SET status = ?, paytime = ?, pay_method = ? WHERE id = ? AND status = ?',
+      STATUS.paid,
+      now,
+      method,
+      order.id,
+      STATUS.unpaid,
+    );
+    if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
+    if (!(await takeStock(s.db, order.goods_id))) throw new Refusal('库存不足');
+    return { ...order, status: STATUS.paid, paytime: now, pay_method: method };
+  });
+}
+
 /** Marks an order paid from a confirmed order text, once. */
 export async function confirmAlipay(
   s: Services,
   text: string,
 ): Promise<{ order_id: number; ordersn: string; status: number }> {
   const biz = readOrderText(text, s.secret);
-  if (biz.time_expire <= s.now()) throw new Refusal('支付已超时，请重新发起支付');
-  return s.db.transaction(async () => {
-    const order = await s.db.get<OrderRow>(
-      'SELECT * FROM orders WHERE id = ? AND ordersn = ?',
-      biz.order_id,
-      biz.out_trade_no,
-    );
-    if (!order) throw new Refusal('订单不存在');
-    if (money(order.price) !== biz.total_amount) throw new Refusal('支付金额与订单不符');
-    // The state change is the check: of parallel confirmations only one finds the order unpaid.
-    const paid = await s.db.run(
-      "UPDATE orders SET status = ?, paytime = ?, pay_method = 'alipay' WHERE id = ? AND status = ?",
-      STATUS.paid,
-      s.now(),
-      order.id,
-      STATUS.unpaid,
-    );
-    if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
-    if (!(await takeStock(s.db, order.goods_id))) throw new Refusal('库存不足');
-    return { order_id: order.id, ordersn: order.ordersn, status: STATUS.paid };
+  const order = await payOrder(s, biz.order_id, 'alipay', (o) => {
+    if (o.ordersn !== biz.out_trade_no) throw new Refusal('订单不存在');
+    if (money(o.price) !== biz.total_amount) throw new Refusal('支付金额与订单不符');
+    // A closed order answers as closed whenever its confirmation comes; an open one past the text's time, as late.
+    if (o.status === STATUS.unpaid && statusAt(o, s.now()) !== STATUS.closed && biz.time_expire <= s.now())
+      throw new Refusal('支付已超时，请重新发起支付');
   });
+  return { order_id: order.id, ordersn: order.ordersn, status: STATUS.paid };
 }
 
 async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '订单');
   const method = args.choice('type', [METHOD.balance, METHOD.alipay], '请选择支付方式');
+  const own = (o: OrderRow) => {
+    if (o.user_id !== user.id) throw new Refusal('订单不存在');
+  };
   if (method === METHOD.alipay) {
-    const order = await ownOrder(s, user.id, id);
-    if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
+    // Nothing is paid here: the order is only checked (and closed when it can no longer be paid).
+    const order = await gated(s, id, own, async (o) => o);
     if (order.realname === null) throw new Refusal('请先填写收货地址');
     const goods = await s.db.get<{ stock: number | null }>(
       'SELECT stock FROM goods WHERE id = ?',
@@ -125,24 +199,7 @@ async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
       data: { list: { result: orderText(order, s.secret, s.now()) } },
     };
   }
-  // Balance: the check, the charge, the log row and the state change are one transaction. The order's
-  // row is locked first, so parallel payments of one order queue behind the first and find it paid.
-  await s.db.transaction(async () => {
-    const order = await ownOrder(s, user.id, id, true);
-    if (order.status !== STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
-    if (order.realname === null) throw new Refusal('请先填写收货地址');
-    if (!(await moveBalance(s.db, user.id, 'balance', -order.price, `商城购物：${order.title}`, s.now())))
-      throw new Refusal('余额不足');
-    const paid = await s.db.run(
-      "UPDATE orders SET status = ?, paytime = ?, pay_method = 'balance' WHERE id = ? AND status = ?",
-      STATUS.paid,
-      s.now(),
-      id,
-      STATUS.unpaid,
-    );
-    if (paid.changes !== 1) throw new Refusal('订单已支付，请勿重复支付');
-    if (!(await takeStock(s.db, order.goods_id))) throw new Refusal('库存不足');
-  });
+  await payOrder(s, id, 'balance', own);
   return { msg: '支付成功' };
 }
 

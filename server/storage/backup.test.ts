@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
@@ -10,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../config';
 import { freshCall, TEST_ADDRESS } from '../testing/fresh-app';
@@ -145,6 +146,63 @@ describe('restore', () => {
     expect(r.code).toBe(1);
     expect(r.out).toContain(`a service has ${target} open: stop it first`);
     expect((await freshCall(server.url)('App.Index.Homepage')).code).toBe(1);
+  });
+
+  it.each([
+    ['a read-only service in rollback mode', 'serve'],
+    ['any process reading it', 'reader'],
+  ])('refuses while %s holds the target open', async (_name, holder) => {
+    const target = join(dir, `held-${holder}`, 'tavvo.db');
+    mkdirSync(dirname(target), { recursive: true });
+    copyFileSync(copy, target);
+    const before = readFileSync(target);
+    let stop: () => Promise<void>;
+    if (holder === 'serve') {
+      const server = await startTestServer({ dbUrl: '', env: { TAVVO_DB: target, TAVVO_DB_READONLY: '1' } });
+      servers.push(server);
+      expect((await freshCall(server.url)('App.Index.Homepage')).code).toBe(1);
+      stop = async () => {};
+    } else {
+      // A reader that holds the file and nothing else: no lock, no -wal.
+      const child = spawn(
+        process.execPath,
+        [
+          '-e',
+          `require('fs').openSync(${JSON.stringify(target)}, 'r'); setInterval(() => {}, 1000); console.log('held')`,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise((resolve) => child.stdout!.once('data', resolve));
+      stop = async () => {
+        child.kill();
+        await new Promise((resolve) => child.once('exit', resolve));
+      };
+    }
+    try {
+      const r = await tool('restore', copy, target);
+      expect(r.code, r.out).toBe(1);
+      expect(r.out).toContain(`a service has ${target} open: stop it first`);
+      expect(readFileSync(target).equals(before)).toBe(true);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('makes the restored database owner-only, and a fresh start too', async () => {
+    const target = join(dir, 'owner-only', 'tavvo.db');
+    expect((await tool('restore', copy, target)).code).toBe(0);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    const server = await serve(target);
+    await freshCall(server.url)('App.Index.Homepage');
+    for (const f of [target, `${target}-wal`, `${target}-shm`])
+      expect(statSync(f).mode & 0o777, f).toBe(0o600);
+    const fresh = join(dir, 'fresh-start', 'data', 'tavvo.db');
+    const uploads = join(dir, 'fresh-start', 'uploads');
+    const started = await startTestServer({ dbUrl: '', env: { TAVVO_DB: fresh, TAVVO_UPLOADS: uploads } });
+    servers.push(started);
+    for (const f of [fresh, `${fresh}-wal`, `${fresh}-shm`]) expect(statSync(f).mode & 0o777, f).toBe(0o600);
+    expect(statSync(dirname(fresh)).mode & 0o777).toBe(0o700);
+    expect(statSync(uploads).mode & 0o777).toBe(0o700);
   });
 
   it('replaces a database left by a killed service, its log set aside with it', async () => {

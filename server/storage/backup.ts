@@ -13,6 +13,7 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -120,8 +121,52 @@ export async function backupDatabase(source: string, dest: string): Promise<Copy
   }
 }
 
-/** Whether some process (a running service) has the database open: it holds its lock then. */
+/**
+ * The other processes that hold one of `files` open, found by their open descriptors (Linux's /proc):
+ * a read-only service in rollback mode holds no lock between its reads, yet goes on reading the file.
+ * Answers null where there is no /proc to look in.
+ */
+export function holders(files: string[]): number[] | null {
+  const wanted = new Set(
+    files
+      .filter((f) => existsSync(f))
+      .map((f) => {
+        const st = statSync(f);
+        return `${st.dev}:${st.ino}`;
+      }),
+  );
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid);
+  } catch {
+    return null;
+  }
+  const found: number[] = [];
+  for (const pid of pids) {
+    let fds: string[];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue; // gone, or another user's: it could not have opened an owner-only file
+    }
+    for (const fd of fds) {
+      try {
+        const st = statSync(`/proc/${pid}/fd/${fd}`);
+        if (wanted.has(`${st.dev}:${st.ino}`)) {
+          found.push(Number(pid));
+          break;
+        }
+      } catch {
+        /* closed meanwhile */
+      }
+    }
+  }
+  return found;
+}
+
+/** Whether some process (a running service) has the database open: it holds the file, or at least its lock. */
 function inUse(target: string): boolean {
+  if (holders([target, `${target}-wal`, `${target}-shm`])?.length) return true;
   const db = new Database(target, { fileMustExist: true, timeout: 0 });
   try {
     // Leaving WAL mode needs the file to itself; a service holds it open in WAL mode all the time.
@@ -149,9 +194,11 @@ export function restoreDatabase(file: string, target: string, now = new Date()):
   const report = checkCopy(file);
   if (existsSync(target) && inUse(target))
     throw new Error(`a service has ${target} open: stop it first, then restore`);
-  mkdirSync(dirname(target), { recursive: true });
+  mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
   const incoming = join(dirname(target), `.${basename(target)}.restoring-${process.pid}`);
   copyFileSync(file, incoming);
+  // Owner-only whatever the copy's mode was: SQLite gives the -wal and -shm it makes the same.
+  chmodSync(incoming, 0o600);
   durable(incoming);
   let kept = '';
   if (existsSync(target)) {

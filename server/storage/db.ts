@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PostgresStore } from './postgres';
 import { MIGRATIONS, postgresMigration } from './migrations';
@@ -113,8 +113,21 @@ export async function openDatabase(target: Target | string, startUp: StartUp = {
   }
 }
 
+/**
+ * A new database file is made owner-only before SQLite opens it: it holds the service's secret and every
+ * password hash, and SQLite gives its -wal and -shm the mode of the database file.
+ */
+export function createOwnerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+  }
+}
+
 function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL', lockWait: number): SqliteStore {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') createOwnerOnly(file);
   const raw = new Database(file, { timeout: BUSY_TIMEOUT });
   try {
     raw.pragma(`busy_timeout = ${BUSY_TIMEOUT}`);

@@ -294,14 +294,29 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX orders_refunded ON orders(refundtime);
   CREATE INDEX orders_status_time ON orders(status, createtime);
   `,
+  // 7: unpaid orders close (status -2) when their time is up or staff close them. The audit log refuses
+  // being replaced row by row (SQLite's INSERT OR REPLACE deletes without firing delete triggers) and
+  // being truncated (PostgreSQL's TRUNCATE fires no row triggers).
+  `
+  ALTER TABLE orders ADD COLUMN closetime INTEGER NOT NULL DEFAULT 0;
+  -- sqlite only {
+  CREATE TRIGGER audit_kept_replace BEFORE INSERT ON audit WHEN EXISTS (SELECT 1 FROM audit WHERE id = NEW.id)
+    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  -- }
+  -- postgres only: CREATE FUNCTION audit_kept_truncate() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$;
+  -- postgres only: CREATE TRIGGER audit_kept_truncate BEFORE TRUNCATE ON audit FOR EACH STATEMENT EXECUTE FUNCTION audit_kept_truncate();
+  `,
 ];
 
 /**
  * A migration as PostgreSQL runs it: the same tables, with identity keys for SQLite's row ids, 64-bit
- * integers, double floats, and the trigger in PL/pgSQL.
+ * integers, double floats, and the trigger in PL/pgSQL. Lines between `-- sqlite only {` and `-- }` are
+ * SQLite's alone; a line `-- postgres only: …` is PostgreSQL's alone (SQLite reads it as a comment).
  */
 export function postgresMigration(sql: string): string {
   return sql
+    .replace(/^\s*-- sqlite only \{[\s\S]*?^\s*-- \}\s*$/gm, '')
+    .replace(/^(\s*)-- postgres only: /gm, '$1')
     .replace(
       /CREATE TRIGGER (\w+) BEFORE (DELETE|UPDATE) ON (\w+)\s+BEGIN SELECT RAISE\(ABORT, '([^']+)'\); END;/g,
       (_m, name: string, event: string, table: string, message: string) =>

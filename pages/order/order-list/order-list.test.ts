@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/platform/testing';
 import { useAppStore } from '@/app/store';
+import { endRefusedSessions } from '@/app/session-end';
 import { deferred, fakeService, type Answer, type FakeService, type Script } from '@/service/testing';
 import { waitingState } from '@/components/waiting/testing';
 import OrderList from './order-list.vue';
@@ -105,6 +106,7 @@ describe('order list', () => {
     [4, '', ['删除订单']],
     [9, '', ['删除订单']],
     [-1, '', []],
+    [-2, '', []],
     ['1', '待发货', ['提醒发货']],
   ])('draws status %j as %j with %j', async (status, label, buttons) => {
     const { card } = await open(list({ ...record(5, 0), status }));
@@ -208,5 +210,29 @@ describe('order list, waiting and empty', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(waitingState(h.wrapper, '.orders__list')).toEqual({ busy: false, skeleton: false });
     expect(cards()).toHaveLength(2);
+  });
+});
+
+describe('a session the service ended', () => {
+  it('shows the refusal as the toast, lets the token go and opens the sign-in page after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const stop = endRefusedSessions({
+      get hasLogin() {
+        return useAppStore().hasLogin;
+      },
+      loginOut: () => useAppStore().loginOut(),
+    });
+    try {
+      const { h } = await open({ code: 401, msg: '账号已冻结' });
+      expect(h.toasts.at(-1)).toMatchObject({ title: '账号已冻结', icon: 'none' });
+      expect(h.opened()).toEqual([]);
+      vi.runAllTimers();
+      await h.settle();
+      expect(h.toasts.at(-1)).toMatchObject({ title: '账号已冻结', icon: 'none' });
+      expect(h.opened()).toEqual(['pages/login/wallet-improt']);
+      expect(useAppStore(h.pinia).hasLogin).toBe(false);
+    } finally {
+      stop();
+    }
   });
 });
