@@ -101,7 +101,7 @@ function compileHints(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ isSsrBuild }) => ({
   root,
   publicDir: false,
   define: {
@@ -115,17 +115,23 @@ export default defineConfig({
     // Every component is written with <script setup>: the runtime for options objects (data, methods,
     // watch) is left out of the bundle.
     vue({ features: { optionsAPI: false } }),
-    staticFiles(),
-    homepagePreload(),
-    compileHints(),
-    offlineWorker({ source: resolve(root, 'platform/offline-worker.js'), staticDir }),
-    // Last: the copies cover the worker script too.
-    precompressed(),
+    // The service's render (dist/server/) is code for the service alone: no files, worker or copies.
+    ...(isSsrBuild
+      ? []
+      : [
+          staticFiles(),
+          homepagePreload(),
+          compileHints(),
+          offlineWorker({ source: resolve(root, 'platform/offline-worker.js'), staticDir }),
+          // Last: the copies cover the worker script too.
+          precompressed(),
+        ]),
   ],
   resolve: { alias: { '@/': root + '/' } },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   build: {
-    outDir: 'dist',
+    // The service's render goes beside the client's build, after it (the client's build empties dist/).
+    outDir: isSsrBuild ? 'dist/server' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 800,
@@ -161,4 +167,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -1,21 +1,18 @@
-import { computed, createApp, nextTick } from 'vue';
-import { createPinia } from 'pinia';
+import { createApp, createSSRApp, nextTick } from 'vue';
 import { PageStack, setPageStack, type PageInstance } from '@/platform/router';
 import { connectHistory } from '@/platform/history';
 import { afterLoad, afterPaint } from '@/platform/idle';
 import { lazyProvider, setPaymentProvider } from '@/platform/payment';
 import { registerOfflineWorker } from '@/platform/offline';
-import { loadComponentsAhead, registerComponentsOnDemand } from '@/components/on-demand';
-import { mock } from '@/service/lazy-mock';
-import { askEntryAhead, catalogue, type EntryName } from '@/service/catalogue';
+import { loadComponentsAhead } from '@/components/on-demand';
+import { askEntryAhead, type EntryName } from '@/service/catalogue';
+import { readDrawnAnswers, setDrawnAnswers } from '@/service/drawn';
 import { configureService, type Reply } from '@/service/request';
-import App from './App.vue';
 import { ENTRY_URL, FIRST_ANSWER_WAIT_MS, appConfig } from './config';
-import { $set_Title, copy, domain_url } from './handles';
-import { globalData, onAppHide, onAppShow, onLaunch } from './launch';
+import { makeApp } from './create-app';
+import { onAppHide, onAppShow, onLaunch } from './launch';
 import { buildRoutes } from './routes';
 import { endRefusedSessions } from './session-end';
-import { useAppStore } from './store';
 import './styles.css';
 
 // 0. The service client learns its entry address and time-outs.
@@ -25,31 +22,22 @@ configureService({
   uploadTimeout: appConfig.networkTimeout.uploadFile,
 });
 
-// 1. The store first, so every page and the launch hook find it.
-const pinia = createPinia();
-const app = createApp(App);
-app.use(pinia);
-const store = useAppStore(pinia);
+// 1. The service drew the home into the document (with the answers it drew it from): the client
+// hydrates that tree. Otherwise (the start screen's document) it mounts its own.
+const shell = document.getElementById('app');
+const drawn = !!shell?.hasAttribute('data-drawn');
+if (drawn) setDrawnAnswers(readDrawnAnswers());
+
+// 2. The store, the app-wide handles and components.
+const { app, store } = makeApp(drawn ? createSSRApp : createApp);
 // A session the service ended (a frozen account): its reason as a toast, then the sign-in page.
 endRefusedSessions(store);
-
-// 2. The app-wide handles and components.
-const props = app.config.globalProperties;
-props.$store = store;
-props.$mock = mock;
-registerComponentsOnDemand(app, { statusBarHeight: computed(() => store.statusBar_height) });
-props.domain_url = domain_url;
-props.$request = catalogue;
-props.copy = copy;
-props.$set_Title = $set_Title;
 // The cashier's code loads with the first payment.
 setPaymentProvider(lazyProvider(() => import('@/platform/cashier').then((m) => m.webCashier(ENTRY_URL))));
-Object.assign(props, { globalData });
 
 // 3. The page stack, the launch hook and the entry page.
 const stack = setPageStack(new PageStack(buildRoutes()));
 const splash = document.getElementById('tavvo-splash');
-const shell = document.getElementById('app');
 let showShell: () => void = () => undefined;
 const shown = new Promise<void>((resolve) => (showShell = resolve));
 /** The start screen goes and the drawn app shows, once. */
@@ -73,14 +61,16 @@ stack.onPageMounted((page) => {
 });
 // The app-wide components the entry leaves out come in at the first idle moment after the first screen.
 void shown.then(() => afterLoad(() => void loadComponentsAhead()));
-// The entry tab is on the stack before the first render, so mounting draws it at once.
-connectHistory(stack, appConfig.entryPage);
+// The entry tab is on the stack before the first render, so mounting draws it at once. A drawn
+// document is hydrated as the service drew it, the home alone; the address's own page opens after.
+if (drawn) stack.switchTab('/' + appConfig.entryPage);
+else connectHistory(stack, appConfig.entryPage);
 onLaunch();
 // The first page's own request leaves with the shell. The app mounts at once but stays hidden under the
 // start screen until that answer is drawn (or FIRST_ANSWER_WAIT_MS has passed): the first frame lays out
 // the page with its content, not an empty page and then a second full layout. The mount's work overlaps
 // the answer's way in.
-const firstAnswer = stack.top && askAheadFor(stack.top);
+const firstAnswer = !drawn && stack.top ? askAheadFor(stack.top) : undefined;
 // From here on (the address's own pages are asked for above), a pushed page's request leaves in the
 // tap's task, not once its code is in and its frame painted; the page's identical call takes the answer.
 stack.onPush((page) => {
@@ -89,7 +79,20 @@ stack.onPush((page) => {
   answer?.catch(() => undefined);
   return answer;
 });
-app.mount('#app');
+// The drawn document is on screen before the client takes it over: hydrating first would hold its first
+// paint behind the script's work. A frame's callback, then the task after that frame's paint; a page
+// opened hidden paints no frame, so a timer stands in.
+let hydrated = false;
+const hydrate = (): void => {
+  if (hydrated) return;
+  hydrated = true;
+  app.mount('#app');
+  connectHistory(stack, appConfig.entryPage);
+};
+if (drawn) {
+  requestAnimationFrame(() => setTimeout(hydrate, 0));
+  setTimeout(hydrate, 200);
+} else app.mount('#app');
 if (firstAnswer) {
   // The page's own handler of the answer came first (it asked while mounting); the render it causes
   // is Vue's next flush, and the reveal follows it in the same task, so one layout draws the lot.

@@ -18,7 +18,8 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const DEMO = { mobile: '13800000000', password: 'tavvo123456' };
 
 async function startService() {
-  if (!process.argv.includes('--no-build')) execSync('npx vite build', { cwd: root, stdio: 'ignore' });
+  if (!process.argv.includes('--no-build'))
+    execSync('npx vite build && npx vite build --ssr app/entry-server.ts', { cwd: root, stdio: 'ignore' });
   const data = mkdtempSync(join(tmpdir(), 'tavvo-lighthouse-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,

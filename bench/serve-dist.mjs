@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium-path.mjs';
 
@@ -42,11 +43,27 @@ export function homepageAnswer(mark) {
 }
 
 /**
- * Serves dist/ on a free loopback port. `answers` maps operation names (`App.Index.Homepage`) to a
- * body; other operations are refused. `pages` maps extra addresses to HTML. Resolves to the base address.
+ * The document as the service serves it: with the home drawn into it by the build's server render
+ * (dist/server/) from the home's answer, once, as the service keeps it; the plain index.html without one.
  */
-export async function serveDist({ answers = {}, pages = {} } = {}) {
+async function documentOf(dir, answers) {
+  const template = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entry = join(dir, 'server', 'entry-server.js');
+  const answer = answers['App.Index.Homepage'];
+  if (!existsSync(entry) || !answer) return template;
+  const render = await import(pathToFileURL(entry).href);
+  const drawn = { getHomepage: answer };
+  return render.documentOf(template, await render.renderHome(drawn), drawn) ?? template;
+}
+
+/**
+ * Serves `dir` (dist/) on a free loopback port. `answers` maps operation names (`App.Index.Homepage`)
+ * to a body; other operations are refused. `pages` maps extra addresses to HTML. Resolves to the base
+ * address.
+ */
+export async function serveDist({ answers = {}, pages = {}, dir = dist } = {}) {
   const refused = envelope(null);
+  const document = await documentOf(dir, answers);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/appapi/public/') {
@@ -59,8 +76,13 @@ export async function serveDist({ answers = {}, pages = {} } = {}) {
       res.end(pages[url.pathname]);
       return;
     }
-    const file = join(dist, normalize(url.pathname === '/' ? '/index.html' : url.pathname));
-    if (!file.startsWith(dist) || !existsSync(file)) {
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      res.writeHead(200, { 'Content-Type': types['.html'] });
+      res.end(document);
+      return;
+    }
+    const file = join(dir, normalize(url.pathname));
+    if (!file.startsWith(dir) || !existsSync(file)) {
       res.writeHead(404).end();
       return;
     }

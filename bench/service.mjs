@@ -205,6 +205,7 @@ async function compareCluster(size) {
       const store = storage(kind, dir);
       const service = await startService(dir, { TAVVO_WORKERS: String(workers), ...store.env });
       let home;
+      let page;
       try {
         // Each process warmed up: a new connection each time goes to the next one.
         for (let i = 0; i < workers * 2; i++)
@@ -212,6 +213,7 @@ async function compareCluster(size) {
             get(service.url + PATH, { agent: false }, (res) => res.resume().on('end', r)),
           );
         home = await measure(service.url, { connections: homeConnections, workers: 2 });
+        page = await measure(service.url, { connections: homeConnections, workers: 2 }, '/');
       } finally {
         service.child.kill('SIGTERM');
         rmSync(dir, { recursive: true, force: true });
@@ -219,7 +221,7 @@ async function compareCluster(size) {
       }
       const write = await writePath(kind, 'FULL', workers);
       console.log(
-        `${store.name.padEnd(11)} ${String(workers).padStart(9)} ${String(Math.round(home.requests.average)).padStart(18)} ${String(home.latency.p99).padStart(7)} ${String(Math.round(write.n / seconds)).padStart(12)} ${write.p99.toFixed(1).padStart(7)} ${String(home.errors + home.non2xx + write.errors).padStart(7)}`,
+        `${store.name.padEnd(11)} ${String(workers).padStart(9)} ${String(Math.round(home.requests.average)).padStart(18)} ${String(home.latency.p99).padStart(7)} ${String(Math.round(write.n / seconds)).padStart(12)} ${write.p99.toFixed(1).padStart(7)} ${String(home.errors + home.non2xx + write.errors).padStart(7)}   document / ${Math.round(page.requests.average)} req/s, p99 ${page.latency.p99} ms`,
       );
     }
 }
@@ -241,6 +243,8 @@ async function compareStorages() {
         await call(service.url, 'App.Login.login', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
       ).data;
       const reads = [
+        // The app's document: with the home drawn into it when the build has its server render.
+        { name: 'the document /', path: '/', goal: 0.8, html: true },
         { name: 'getHomepage', path: PATH, goal: 0.8 },
         {
           name: 'getUserInfo signed in',
@@ -249,8 +253,13 @@ async function compareStorages() {
         },
       ];
       for (const read of reads) {
-        const check = await (await fetch(service.url + read.path)).json();
-        if (check.data?.code !== 1) throw new Error(`${read.name} answered ${JSON.stringify(check)}`);
+        if (read.html) {
+          const page = await (await fetch(service.url + read.path)).text();
+          console.log(`${read.name}: ${page.includes('data-drawn') ? 'the home drawn in' : 'plain'}`);
+        } else {
+          const check = await (await fetch(service.url + read.path)).json();
+          if (check.data?.code !== 1) throw new Error(`${read.name} answered ${JSON.stringify(check)}`);
+        }
         const { bytes, bare, service: s, ratios } = await againstBare(service.url, read.path);
         console.log(
           `${read.name}, ${store.name}: ${bytes} bytes, ${connections} connections, ${seconds} s each${rounds > 1 ? `, ${rounds} rounds in turn (medians)` : ''}`,

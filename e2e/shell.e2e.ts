@@ -1,6 +1,8 @@
 import { test, expect } from './fixtures';
 
 test('a cold start shows the start screen, then the home tab over the tab bar', async ({ page, server }) => {
+  // The plain document's start (the offline worker's shell, or a render that failed): no home drawn in it.
+  await page.setExtraHTTPHeaders({ 'x-tavvo-shell': 'plain' });
   // Hold the app's script (the shell with the entry tab) back, to see the start screen wait for it.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -32,6 +34,8 @@ test('the start screen gives way to the home tab with its content drawn, from on
   page,
   server,
 }) => {
+  // The plain document's start (the offline worker's shell, or a render that failed): no home drawn in it.
+  await page.setExtraHTTPHeaders({ 'x-tavvo-shell': 'plain' });
   const asked: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('s=App.Index.Homepage')) asked.push(r.url());
@@ -65,6 +69,8 @@ test('a first answer that is slow or fails holds the start screen only a moment'
   page,
   server,
 }) => {
+  // The plain document's start (the offline worker's shell, or a render that failed): no home drawn in it.
+  await page.setExtraHTTPHeaders({ 'x-tavvo-shell': 'plain' });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let fail = false;

@@ -4,6 +4,8 @@ test('a slow home answer: the boxes wait busy, skeletons show, and the rows take
   page,
   server,
 }) => {
+  // The plain document's start (the offline worker's shell, or a render that failed): no home drawn in it.
+  await page.setExtraHTTPHeaders({ 'x-tavvo-shell': 'plain' });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/s=App\.Index\.Homepage/, async (route) => {

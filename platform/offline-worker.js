@@ -15,9 +15,15 @@ const SERVICE = /^\/(appapi|uploads|sandbox|admin)(\/|$)/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL.files.map((file) => new Request(file, { cache: 'reload' })))),
+    caches.open(CACHE).then((cache) =>
+      cache.addAll(
+        // The document is stored as the plain shell (its start screen), not the home the service drew
+        // into it: a start without the network draws from no answer of the past.
+        SHELL.files.map(
+          (file) => new Request(file, { cache: 'reload', headers: { 'x-tavvo-shell': 'plain' } }),
+        ),
+      ),
+    ),
   );
 });
 

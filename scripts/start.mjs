@@ -15,13 +15,15 @@ ensureDeps();
 if (
   !process.argv.includes('--no-build') ||
   !existsSync(join(root, 'dist', 'index.html')) ||
+  !existsSync(join(root, 'dist', 'server', 'entry-server.js')) ||
   !existsSync(join(root, 'dist', 'admin', 'index.html'))
 ) {
   process.stdout.write('Building the client and the console (vite build)… ');
   const started = Date.now();
-  // The phone app first: its build empties dist/, the console's then writes dist/admin/. Their chunk
-  // tables are for whoever tunes the build; warnings and errors still show.
-  for (const config of [[], ['-c', 'admin/vite.config.ts']]) {
+  // The phone app first: its build empties dist/, then the service's render of its home (dist/server/),
+  // then the console's (dist/admin/). Their chunk tables are for whoever tunes the build; warnings and
+  // errors still show.
+  for (const config of [[], ['--ssr', 'app/entry-server.ts'], ['-c', 'admin/vite.config.ts']]) {
     const built = spawnSync(
       process.execPath,
       [join(root, 'node_modules/vite/bin/vite.js'), 'build', ...config, '--logLevel', 'warn'],

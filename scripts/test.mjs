@@ -32,9 +32,11 @@ function check(label, cmd, args) {
 check('types (vue-tsc)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint (eslint)', 'npx', ['eslint', '.']);
 check('format (prettier)', 'npx', ['prettier', '--check', '.']);
-// The phone app first: its build empties dist/, the console's then writes dist/admin/.
+// The phone app first: its build empties dist/, the home's server render then writes dist/server/, the
+// console's dist/admin/.
 const built =
   run('build (vite)', 'npx', ['vite', 'build']) &&
+  run('build the home render (vite)', 'npx', ['vite', 'build', '--ssr', 'app/entry-server.ts']) &&
   run('build the console (vite)', 'npx', ['vite', 'build', '-c', 'admin/vite.config.ts']);
 if (built) passed++;
 else {

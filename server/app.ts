@@ -23,6 +23,7 @@ import { contentPlugin } from './shop/content';
 import { ensureOwner } from './admin/auth';
 import { openDatabase, type DB, type StartUp } from './storage/db';
 import { entryPlugin, failure, sendEnvelope, type AreaOptions } from './http/entry';
+import { registerDocument } from './http/document';
 import { filesPlugin } from './files/uploads';
 import { goodsPlugin } from './shop/goods';
 import { registerHealth } from './operate/health';
@@ -374,6 +375,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       decorateReply: false,
       maxAge: '1h',
     });
+  // The document itself, with the home drawn into it; the rest of the build as files.
+  await registerDocument(app, { distDir: settings.distDir, table, services });
   if (existsSync(join(settings.distDir, 'index.html')))
     await app.register(fastifyStatic, {
       root: settings.distDir,
