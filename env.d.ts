@@ -22,3 +22,6 @@ interface ImportMetaEnv {
 
 /** The font files shipped under /static/font ("/static/font/<name>"), found when the app is built. */
 declare const __TAVVO_FONTS__: readonly string[] | undefined;
+
+/** Element Plus's per-part styles, imported for their effect (and loaded on demand by the console). */
+declare module 'element-plus/es/components/*/style/css';

@@ -1,12 +1,16 @@
 // How the console writes the service's values.
 
-/** An ISO time as local "2026-12-25 16:05"; empty for none. */
+const CHINA = 8 * 3600 * 1000;
+
+/**
+ * An ISO time in China time, as the buyer sees it ("2027-01-04 07:35:58"), wherever the operator's own
+ * computer is; empty for none.
+ */
 export function dateTime(iso: string | null | undefined): string {
   if (!iso) return '';
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return String(iso);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return new Date(d.getTime() + CHINA).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** A yuan text of the service ("29.90") shown with the sign; money is never turned into a float here. */

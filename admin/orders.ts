@@ -28,11 +28,24 @@ export interface Order {
   shipped?: string | null;
   received?: string | null;
   refunded?: string | null;
+  /** Alipay took a payment this order could not keep (the drawer says more). */
+  kept_back?: boolean;
   closed?: string | null;
 }
 
 export interface OrderDetail extends Order {
-  payment?: { method: string; amount: string; paid: string | null; refunded: string | null } | null;
+  payment?: {
+    method: string;
+    amount: string;
+    paid: string | null;
+    refunded: string | null;
+    refund_ref?: string;
+    trade_no?: string;
+    /** Alipay's message when its last refund was refused. */
+    refund_error?: string;
+    /** A payment Alipay took that the order could not keep, and whether it went back. */
+    kept_back?: { trade_no: string; amount: string; reason: string; refunded: boolean } | null;
+  } | null;
   steps?: { step: string; name: string; time: string; operator: string | null }[];
 }
 

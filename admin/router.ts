@@ -20,6 +20,9 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '概览' },
   },
   { path: '/goods', name: 'goods', component: () => import('./pages/Goods.vue'), meta: { title: '商品' } },
+  { path: '/shops', name: 'shops', component: () => import('./pages/Shops.vue'), meta: { title: '店铺' } },
+  { path: '/videos', name: 'videos', component: () => import('./pages/Videos.vue'), meta: { title: '视频' } },
+  { path: '/gifts', name: 'gifts', component: () => import('./pages/Gifts.vue'), meta: { title: '合约' } },
   {
     path: '/categories',
     name: 'categories',

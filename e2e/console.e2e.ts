@@ -1,5 +1,7 @@
 // The operator's console against the service, beside the phone app: goods added in the console show on
-// the phone, orders paid on the phone are shipped and refunded from the console, and a viewer changes nothing.
+// the phone, orders paid on the phone are shipped and refunded from the console, a shop with its dish, a
+// video and a gift contract made in the console reach the phone (a contract bought keeps its terms when
+// it changes), and a viewer changes nothing.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startTestServer } from '../server/testing/service-process';
@@ -57,7 +59,7 @@ const message = (page: Page) => page.locator('.el-message').last();
 
 /** Opens a page of the console from its side menu. */
 async function menu(page: Page, title: string) {
-  await page.locator('.shell__side .el-menu-item', { hasText: title }).click();
+  await page.locator('.shell__side').getByRole('link', { name: title, exact: true }).click();
   await expect(page.locator('.shell__title')).toHaveText(title);
 }
 
@@ -69,6 +71,15 @@ async function findOrder(page: Page, ordersn: string) {
   const row = rows(page).filter({ hasText: ordersn });
   await expect(rows(page)).toHaveCount(1);
   return row;
+}
+
+/** Picks the first parent's first child in the goods drawer's cascader of categories. */
+async function pickCategory(page: Page, drawer: ReturnType<Page['locator']>) {
+  await drawer.locator('.goods-edit__cate').click();
+  const menus = page.locator('.el-cascader-menu:visible');
+  await menus.first().locator('.el-cascader-node').first().click();
+  await menus.nth(1).locator('.el-cascader-node').first().locator('.el-radio').click();
+  await expect(drawer.locator('.goods-edit__cate input')).toHaveValue(/.+/);
 }
 
 const rows = (page: Page) => page.locator('.el-table__body-wrapper .el-table__row');
@@ -114,8 +125,7 @@ test('an operator adds goods, ships one paid order and refunds another; the phon
     await drawer.locator('[data-test="picture-input"]').setInputFiles(PICTURE);
     await expect(message(page)).toHaveText('图片已上传');
     await expect(drawer.locator('.goods-preview__img')).toHaveAttribute('src', /^\/uploads\//);
-    await drawer.locator('.goods-edit__cate').click();
-    await page.locator('.el-select-dropdown__item:visible').first().click();
+    await pickCategory(page, drawer);
     await drawer.locator('input[name="price"]').fill('12.5');
     await drawer.locator('input[name="market"]').fill('20');
     await expect(drawer.locator('.goods-preview__title')).toHaveText(title);
@@ -213,7 +223,19 @@ test('a viewer is offered no change, and a change sent anyway is refused', async
     const { page } = viewer;
     await expect(page.locator('.shell__who')).toContainText('只读');
     const writes = /新增|编辑|删除|上架|下架|发货|退款|冻结|解冻|调整余额|重设密码|停用|保存/;
-    for (const title of ['商品', '分类', '轮播图', '公告', '文章', '订单', '会员', '操作员']) {
+    for (const title of [
+      '商品',
+      '店铺',
+      '视频',
+      '合约',
+      '分类',
+      '轮播图',
+      '公告',
+      '文章',
+      '订单',
+      '会员',
+      '操作员',
+    ]) {
       await menu(page, title);
       await expect(
         page.locator('.el-table__body-wrapper .el-table__row, .el-table__empty-text').first(),
@@ -237,6 +259,171 @@ test('a viewer is offered no change, and a change sent anyway is refused', async
     expect((await refused.json()).error).toBeTruthy();
   } finally {
     for (const context of contexts) await context.close();
+  }
+});
+
+/** The phone's top page's data of a service call, through the app's own origin. */
+async function phoneCall(app: AppPage, s: string, args: Record<string, string> = {}) {
+  const token = await app.page.evaluate(() => JSON.parse(localStorage.getItem('tavvo.userInfo') ?? '""'));
+  const query = new URLSearchParams({ s, ...(token ? { token } : {}), ...args });
+  const r = await app.page.request.get(`${app.server.url}/appapi/public/?${query}`);
+  return (await r.json()).data;
+}
+
+test('a shop with a dish, a video and a gift contract made in the console reach the phone', async ({
+  app,
+  browser,
+  server,
+}) => {
+  test.setTimeout(150_000);
+  let desk: BrowserContext | undefined;
+  try {
+    const { context, page } = await openConsole(browser, server.url, 'admin', OWNER_PASSWORD);
+    desk = context;
+    const drawer = page.locator('.el-drawer');
+
+    // A shop, then a dish of it from the shop's own goods list.
+    const shopname = '控制台面馆 老街手擀面';
+    await menu(page, '店铺');
+    await page.getByRole('button', { name: '新增店铺' }).click();
+    await drawer.locator('input[name="shopname"]').fill(shopname);
+    await drawer.locator('[data-test="picture-input"]').setInputFiles(PICTURE);
+    await expect(message(page)).toHaveText('图片已上传');
+    await drawer.locator('input[name="address"]').fill('文三路99号');
+    await drawer.locator('.el-form-item', { hasText: '评分' }).locator('input').fill('4.6');
+    await shot(page, 'shop-new');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await expect(drawer).toBeHidden();
+    const shopRow = rows(page).filter({ hasText: shopname });
+    await expect(shopRow).toContainText('4.6');
+    await shot(page, 'shops');
+
+    const dish = '控制台 葱油拌面';
+    await shopRow.getByRole('link', { name: '菜品' }).click();
+    await expect(page.locator('.shell__title')).toHaveText('商品');
+    await expect(page.locator('.el-table__empty-text')).toBeVisible();
+    await page.getByRole('button', { name: '新增商品' }).click();
+    await drawer.locator('input[name="title"]').fill(dish);
+    await drawer.locator('[data-test="picture-input"]').setInputFiles(PICTURE);
+    await expect(message(page)).toHaveText('图片已上传');
+    await pickCategory(page, drawer);
+    await expect(drawer.locator('.goods-edit__shop')).toContainText(shopname);
+    await drawer.locator('input[name="price"]').fill('16');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await expect(drawer).toBeHidden();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText(shopname);
+    await shot(page, 'shop-dishes');
+
+    // The phone's nearby tab lists the shop, and its page the dish.
+    await app.open();
+    await app.tab('附近').click();
+    const shopOnPhone = app.top().locator('.shop-row', { hasText: shopname });
+    await expect(shopOnPhone.locator('.shop-row__score')).toHaveText('4.6分');
+    await shopOnPhone.click();
+    await expect(app.top()).toHaveAttribute('data-page', 'pages/nearby/shop-home/shop-home');
+    await expect(app.top().getByText(dish).first()).toBeVisible();
+    await app.page.goBack();
+
+    // A video first in the feed: the clip by its address, a cover uploaded.
+    const clip = '/uploads/demo/videos/2/2025/03/postvideo20902.mp4';
+    await menu(page, '视频');
+    await page.getByRole('button', { name: '新增视频' }).click();
+    await drawer.locator('[data-test="picture-input"]').setInputFiles(PICTURE);
+    await expect(message(page)).toHaveText('图片已上传');
+    await drawer.locator('input[name="video"]').fill(clip);
+    await drawer.locator('input[name="nickname"]').fill('面馆老板');
+    await drawer.locator('.el-form-item', { hasText: '排序' }).locator('input').fill('-1');
+    await expect(drawer.locator('video')).toHaveAttribute('src', clip);
+    await shot(page, 'video-new');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await expect(drawer).toBeHidden();
+    const videoRow = rows(page).filter({ hasText: '面馆老板' });
+    await expect(videoRow).toHaveCount(1);
+    const videoId = (await videoRow.locator('td').first().textContent())!.trim();
+    await shot(page, 'videos');
+
+    await app.page.evaluate(() => (location.hash = '#/pages/tabbar/video'));
+    const feed = app.page.locator('.tavvo-page[data-page="pages/tabbar/video"]');
+    await expect(feed.locator('.cu-video__name').first()).toHaveText('@面馆老板');
+    await expect(feed.locator('.cu-video__page video').first()).toHaveAttribute('id', `video_${videoId}`);
+    await expect(feed.locator('.cu-video__page video').first()).toHaveAttribute(
+      'src',
+      new RegExp(`${clip.replace(/[./]/g, '\\$&')}$`),
+    );
+
+    // A gift contract, bought on the phone, then changed: the holding keeps the terms it was bought on.
+    const contract = '控制台 季季丰合约';
+    await menu(page, '合约');
+    await page.getByRole('button', { name: '新增合约' }).click();
+    await drawer.locator('input[name="name"]').fill(contract);
+    await drawer.locator('input[name="unit"]').fill('Tavvo豆');
+    // The service's refusal stands under the field it names.
+    await drawer.locator('input[name="otc"]').fill('0');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await expect(
+      drawer.locator('.el-form-item', { hasText: '价格' }).locator('.el-form-item__error'),
+    ).toHaveText('价格须大于0');
+    await drawer.locator('input[name="otc"]').fill('6.6');
+    await drawer.locator('.el-form-item', { hasText: '周期' }).locator('input').fill('30');
+    await drawer.locator('.el-form-item', { hasText: '收益率' }).locator('input').fill('120');
+    await drawer.locator('.el-form-item', { hasText: '最多置换次数' }).locator('input').fill('2');
+    await shot(page, 'gift-new');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await expect(drawer).toBeHidden();
+    const giftRow = rows(page).filter({ hasText: contract });
+    await expect(giftRow).toContainText('6.60');
+
+    await app.signInDemo();
+    await app.tab('我的').click();
+    await app.top().locator('.user-grid__item', { hasText: '我的礼包' }).click();
+    await expect(app.top()).toHaveAttribute('data-page', 'pages/home/my-gift/my-gift');
+    const card = app
+      .top()
+      .locator('.gift-card')
+      .filter({ has: app.page.locator('.gift-card__name', { hasText: contract }) });
+    await expect(card.locator('.gift-card__otc')).toHaveText('发力值：6.60');
+    await card.getByRole('button', { name: '置换' }).click();
+    await expect(app.toast()).toContainText('置换成功');
+
+    await giftRow.getByRole('button', { name: '编辑' }).click();
+    await drawer.locator('input[name="otc"]').fill('99');
+    await drawer.locator('.el-form-item', { hasText: '收益率' }).locator('input').fill('300');
+    await drawer.getByRole('button', { name: '保存' }).click();
+    await expect(drawer).toBeHidden();
+    await expect(giftRow).toContainText('99.00');
+    await shot(page, 'gifts');
+
+    const held = (await phoneCall(app, 'App.Gift.giftlist', { type: '1' })).data.giftlist as {
+      name: string;
+      otc: string;
+      income_per: number;
+      days: number;
+    }[];
+    expect(held.filter((g) => g.name === contract)).toEqual([
+      expect.objectContaining({ otc: '6.60', income_per: 120, days: 30 }),
+    ]);
+    await app.top().getByRole('tab', { name: '合约中' }).click();
+    await expect(
+      app.top().locator('.gift-card', { hasText: contract }).locator('.gift-card__otc'),
+    ).toHaveText('发力值：6.60');
+    const offered = (await phoneCall(app, 'App.Gift.giftlist', { type: '0' })).data.giftlist as {
+      name: string;
+      otc: string;
+    }[];
+    expect(offered.find((g) => g.name === contract)?.otc).toBe('99.00');
+
+    // The log says who changed what, by name, before and after.
+    await menu(page, '操作日志');
+    await expect(rows(page).first()).toContainText(`admin 修改了合约「${contract}」`);
+    await expect(rows(page).first().locator('.audit__changes')).toContainText('6.60');
+    await expect(rows(page).first().locator('.audit__changes')).toContainText('99.00');
+    await shot(page, 'audit');
+    await menu(page, '概览');
+    await expect(page.locator('.overview__link')).toBeVisible();
+    await shot(page, 'overview');
+  } finally {
+    await desk?.close();
   }
 });
 

@@ -37,6 +37,9 @@ import type { Services } from './services';
 import { devSmsSender, SmsCodes, type SmsSender } from './accounts/sms';
 import { sessionUser } from './accounts/sessions';
 import { seedDemo, type SeedOptions } from './seed/demo';
+import { alipayPlatform } from './shop/alipay';
+import { readKeyFile } from './accounts/secrets';
+import { providerSmsSender } from './accounts/sms-provider';
 
 export interface AppOptions {
   /** Settings over the defaults; tests pass `dbFile: ':memory:'` and a temporary uploads folder. */
@@ -272,6 +275,29 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
+  // The providers' keys are read here, once, before anything is opened; they live on only inside the SDKs.
+  const live = settings.alipay;
+  const alipay = live
+    ? alipayPlatform(
+        live,
+        {
+          privateKey: readKeyFile(live.privateKeyFile, 'TAVVO_ALIPAY_PRIVATE_KEY_FILE', true),
+          alipayPublicKey: readKeyFile(live.publicKeyFile, 'TAVVO_ALIPAY_PUBLIC_KEY_FILE', false),
+        },
+        settings.publicUrl,
+      )
+    : null;
+  const provider = settings.smsProvider;
+  const smsSender =
+    options.sms ??
+    (provider
+      ? providerSmsSender(
+          provider,
+          readKeyFile(provider.accessKeySecretFile, 'TAVVO_SMS_ACCESS_KEY_SECRET_FILE', true),
+          app.log,
+        )
+      : devSmsSender(app.log, settings.smsOutbox));
+
   const stopGuard = guardConnections(
     app.server,
     settings.connectionsPerAddress,
@@ -308,10 +334,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     secret,
     now,
     log: app.log,
+    alipay,
     sms: new SmsCodes(
       db,
       secret,
-      options.sms ?? devSmsSender(app.log, settings.smsOutbox),
+      smsSender,
       {
         perNetworkHour: settings.smsPerNetworkHour,
         dailyCeiling: settings.smsDailyLimit,

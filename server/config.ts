@@ -60,6 +60,87 @@ export interface Settings {
   trustProxy: string[];
   /** Opens the database read-only: reads are answered, every write is refused with a clear message. */
   readOnly: boolean;
+  /** Alipay's open platform; null runs the sandbox cashier. */
+  alipay: AlipaySettings | null;
+  /** How often orders paid at Alipay without a notification are asked about, in ms. */
+  alipayCatchUpMs: number;
+  /** An SMS provider; null keeps the development sender. */
+  smsProvider: SmsProviderSettings | null;
+}
+
+/** Live Alipay: the merchant app, where its keys lie (read at start, never kept here) and the gateway. */
+export interface AlipaySettings {
+  appId: string;
+  privateKeyFile: string;
+  publicKeyFile: string;
+  gateway: string;
+}
+
+/** Alibaba Cloud's SMS service. */
+export interface SmsProviderSettings {
+  provider: 'aliyun';
+  accessKeyId: string;
+  accessKeySecretFile: string;
+  signName: string;
+  template: string;
+  /** The provider's address; its public one when empty. */
+  endpoint: string;
+}
+
+/** A setting that stops the start: the operator's to mend, said in one line. */
+export class SettingsError extends Error {}
+
+const ALIPAY_SETTINGS = [
+  'TAVVO_ALIPAY_APP_ID',
+  'TAVVO_ALIPAY_PRIVATE_KEY_FILE',
+  'TAVVO_ALIPAY_PUBLIC_KEY_FILE',
+  'TAVVO_ALIPAY_GATEWAY',
+  'TAVVO_PUBLIC_URL',
+] as const;
+
+/** All of Alipay's settings: live; none: the sandbox; some: no start, naming what is missing. */
+function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings | null {
+  // The public address is a setting of its own too: only Alipay's own ones decide the mode.
+  const given = ALIPAY_SETTINGS.filter((name) => env[name]);
+  if (!given.some((name) => name !== 'TAVVO_PUBLIC_URL')) return null;
+  const missing = ALIPAY_SETTINGS.filter((name) => !env[name]);
+  if (missing.length)
+    throw new SettingsError(`Alipay needs every one of its settings; missing: ${missing.join(', ')}`);
+  const gateway = env.TAVVO_ALIPAY_GATEWAY!;
+  if (!/^https?:\/\/[^\s]+$/.test(gateway))
+    throw new SettingsError(`TAVVO_ALIPAY_GATEWAY is no http(s) address: ${gateway}`);
+  if (!/^https?:\/\//.test(env.TAVVO_PUBLIC_URL!))
+    throw new SettingsError('TAVVO_PUBLIC_URL is no http(s) address: Alipay posts its notifications there');
+  return {
+    appId: env.TAVVO_ALIPAY_APP_ID!,
+    privateKeyFile: path(env.TAVVO_ALIPAY_PRIVATE_KEY_FILE, ''),
+    publicKeyFile: path(env.TAVVO_ALIPAY_PUBLIC_KEY_FILE, ''),
+    gateway,
+  };
+}
+
+const SMS_SETTINGS = [
+  'TAVVO_SMS_ACCESS_KEY_ID',
+  'TAVVO_SMS_ACCESS_KEY_SECRET_FILE',
+  'TAVVO_SMS_SIGN_NAME',
+  'TAVVO_SMS_TEMPLATE',
+] as const;
+
+function smsProviderSettings(env: NodeJS.ProcessEnv): SmsProviderSettings | null {
+  const provider = env.TAVVO_SMS_PROVIDER ?? '';
+  if (!provider) return null;
+  if (provider !== 'aliyun')
+    throw new SettingsError(`TAVVO_SMS_PROVIDER names no provider we know (aliyun): ${provider}`);
+  const missing = SMS_SETTINGS.filter((name) => !env[name]);
+  if (missing.length) throw new SettingsError(`TAVVO_SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
+  return {
+    provider,
+    accessKeyId: env.TAVVO_SMS_ACCESS_KEY_ID!,
+    accessKeySecretFile: path(env.TAVVO_SMS_ACCESS_KEY_SECRET_FILE, ''),
+    signName: env.TAVVO_SMS_SIGN_NAME!,
+    template: env.TAVVO_SMS_TEMPLATE!,
+    endpoint: env.TAVVO_SMS_ENDPOINT ?? '',
+  };
 }
 
 function path(value: string | undefined, fallback: string): string {
@@ -101,15 +182,15 @@ export function proxyList(value: string | undefined): string[] {
     const most = family === 6 ? 128 : 32;
     const prefix = bits === undefined ? most : /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
     if (!family || extra !== undefined || !(prefix >= 0 && prefix <= most))
-      throw new Error(`TAVVO_TRUST_PROXY holds no address or CIDR: ${entry}`);
-    if (prefix === 0) throw new Error(`TAVVO_TRUST_PROXY would trust every address: ${entry}`);
+      throw new SettingsError(`TAVVO_TRUST_PROXY holds no address or CIDR: ${entry}`);
+    if (prefix === 0) throw new SettingsError(`TAVVO_TRUST_PROXY would trust every address: ${entry}`);
   }
   return entries;
 }
 
 function metricsHost(value: string | undefined): string {
   if (value === undefined || value === '') return '127.0.0.1';
-  if (!isIP(value)) throw new Error(`TAVVO_METRICS_HOST is no IP address: ${value}`);
+  if (!isIP(value)) throw new SettingsError(`TAVVO_METRICS_HOST is no IP address: ${value}`);
   return value;
 }
 
@@ -168,6 +249,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     readOnly: env.TAVVO_DB_READONLY === '1',
     metricsToken: env.TAVVO_METRICS_TOKEN ?? '',
     metricsPort: metricsPort(env.TAVVO_METRICS_PORT),
+    alipay: alipaySettings(env),
+    alipayCatchUpMs: 60000,
+    smsProvider: smsProviderSettings(env),
     metricsHost: metricsHost(env.TAVVO_METRICS_HOST),
     trustProxy: proxyList(env.TAVVO_TRUST_PROXY),
   };

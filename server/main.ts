@@ -1,12 +1,24 @@
 /** Starts the reference service with the settings of the environment: one process, or a cluster of them. */
 import cluster from 'node:cluster';
-import { readSettings, type Settings } from './config';
+import { readSettings, SettingsError, type Settings } from './config';
 import { runPrimary, type ListeningMessage } from './operate/cluster';
 import { loggerOptions, readConsoleLog } from './http/console-log';
 import { redactDbUrl } from './storage/db';
 import { DEMO_MEMBERID } from './seed/demo';
 
-const settings = readSettings();
+/** A setting the operator must mend stops the start with one line that names it, no stack. */
+function stopOn(err: unknown): never {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`Tavvo商城 service: ${err.message}`);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (err) {
+  stopOn(err);
+}
 
 const consoleLog = readConsoleLog(process.env, Boolean(process.stdout.isTTY));
 
@@ -37,7 +49,12 @@ function announce(
       `  app           ${address}/`,
       `  demo account  ${settings.demoMobile}, password ${password} (invitation code ${DEMO_MEMBERID})`,
       `  console       ${address}/admin/, operator admin${adminPassword ? `, first password ${adminPassword}` : ''}`,
-      `  SMS codes     ${sms}${settings.smsOutbox ? `, and in ${settings.smsOutbox}` : ''}`,
+      settings.smsProvider
+        ? `  SMS codes     sent by ${settings.smsProvider.provider} (TAVVO_SMS_PROVIDER)`
+        : `  SMS codes     ${sms}${settings.smsOutbox ? `, and in ${settings.smsOutbox}` : ''}`,
+      settings.alipay
+        ? `  Alipay        live, app ${settings.alipay.appId} at ${settings.alipay.gateway}; notifications to ${settings.publicUrl}/alipay/notify`
+        : '  Alipay        the sandbox cashier (no real money)',
       `  database      ${settings.dbUrl ? redactDbUrl(settings.dbUrl) : settings.dbFile}${state}`,
       ...(workers > 1
         ? [`  processes     ${workers} (TAVVO_WORKERS); kill -HUP ${process.pid} replaces them one at a time`]
@@ -71,7 +88,7 @@ async function serve(): Promise<void> {
     });
   } catch (err) {
     // A database that cannot be opened is an operator's matter: one line that names it, no stack.
-    if (!(err instanceof DatabaseOpenError)) throw err;
+    if (!(err instanceof DatabaseOpenError)) stopOn(err);
     console.error(`Tavvo商城 service: ${err.message}`);
     process.exit(1);
   }

@@ -4,6 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import Orders from './Orders.vue';
 import Goods from './Goods.vue';
 import Members from './Members.vue';
+import Gifts from './Gifts.vue';
+import Videos from './Videos.vue';
 import { operator, type Role } from '../session';
 
 const ORDERS = {
@@ -145,6 +147,54 @@ describe('what a role is offered', () => {
     async (role, offered) => {
       const texts = await buttons(Members, role, { users: USERS });
       expect(texts.includes('冻结')).toBe(offered);
+    },
+    SLOW,
+  );
+
+  const GIFTS = {
+    items: [
+      {
+        id: 1,
+        name: '周周盈合约',
+        otc: '5.00',
+        unit: 'Tavvo豆',
+        days: 14,
+        income_per: 110,
+        max_num: 5,
+        color: '#F4237F',
+        sort: 0,
+        on_sale: true,
+      },
+    ],
+    total: 1,
+  };
+  const VIDEOS = {
+    items: [
+      {
+        id: 9,
+        video: '/uploads/demo/videos/a.mp4',
+        cover: '',
+        nickname: '店长',
+        caption: '',
+        sort: 0,
+        on_sale: false,
+      },
+    ],
+    total: 1,
+  };
+  it.each([
+    ['viewer', ['查看'], ['查看']],
+    ['staff', ['新增合约', '编辑', '下架'], ['新增视频', '编辑', '上架']],
+  ] as const)(
+    '%s: gift contracts %j, videos %j, and never a delete',
+    async (role, onGifts, onVideos) => {
+      const steps = ['新增合约', '新增视频', '编辑', '查看', '下架', '上架', '删除'];
+      expect((await buttons(Gifts, role, { gifts: GIFTS })).filter((t) => steps.includes(t))).toEqual(
+        onGifts,
+      );
+      expect((await buttons(Videos, role, { videos: VIDEOS })).filter((t) => steps.includes(t))).toEqual(
+        onVideos,
+      );
     },
     SLOW,
   );

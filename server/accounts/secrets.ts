@@ -1,5 +1,7 @@
 import { createHmac, hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { hashQueue } from './scrypt-threads';
+import { SettingsError } from '../config';
 
 const N = 16384;
 const R = 8;
@@ -58,4 +60,27 @@ export function sameDigest(a: string, b: string): boolean {
 
 export function randomSecret(): string {
   return randomBytes(32).toString('hex');
+}
+
+/**
+ * A key file of a provider, read once at start. A secret one that its group or others may read or
+ * write is refused (anyone else on the host could take it); a public one only when others may change
+ * it, which would let them swap the key that checks what a provider sends. The key is never put into
+ * a message.
+ */
+export function readKeyFile(file: string, setting: string, secret: boolean): string {
+  let mode: number;
+  try {
+    mode = statSync(file).mode;
+  } catch {
+    throw new SettingsError(`${setting}: cannot read ${file}`);
+  }
+  const open = mode & (secret ? 0o077 : 0o022);
+  if (open)
+    throw new SettingsError(
+      `${setting}: ${file} is open to ${secret ? 'its group or others' : 'changes by others'} (mode ${(mode & 0o777).toString(8)}); chmod ${secret ? '600' : '644'} it`,
+    );
+  const text = readFileSync(file, 'utf8').trim();
+  if (!text) throw new SettingsError(`${setting}: ${file} is empty`);
+  return text;
 }

@@ -9,7 +9,8 @@ import { hmac, sameDigest } from './secrets';
 import type { SmsCodeBook } from '../services';
 
 export interface SmsSender {
-  send(mobile: string, code: string, purpose: SmsPurpose): void;
+  /** Resolves once the code is taken for delivery; throws when it was not. */
+  send(mobile: string, code: string, purpose: SmsPurpose): void | Promise<void>;
 }
 
 /**
@@ -133,22 +134,30 @@ export class SmsCodes implements SmsCodeBook {
       smsSentToday.set(sent);
       if (sent >= share(this.limits.dailyCeiling)) throw new Refusal('今日验证码发送已达上限，请明日再试');
       await db.run('DELETE FROM sms_codes WHERE createtime <= ?', now - 2 * 86400);
-      await db.run(
-        'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires, ip, net) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      // Counted against the limits while it is being sent, but not usable (expired) until the sender took it.
+      const row = await db.get<{ id: number }>(
+        'INSERT INTO sms_codes (mobile, purpose, code_hash, createtime, expires, ip, net) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
         mobile,
         purpose,
         this.digest(mobile, purpose, code),
         now,
-        now + VALID,
+        0,
         ip,
         net,
       );
-      return sent + 1;
+      return { sent: sent + 1, id: row!.id };
     });
-    this.sender.send(mobile, code, purpose);
+    try {
+      await this.sender.send(mobile, code, purpose);
+    } catch {
+      // Not sent: it counts against no limit and leaves no code behind.
+      await db.run('DELETE FROM sms_codes WHERE id = ?', today.id);
+      throw new Refusal('短信发送失败，请稍后再试');
+    }
+    await db.run('UPDATE sms_codes SET expires = ? WHERE id = ?', now + VALID, today.id);
     smsSent.inc();
-    smsSentToday.set(today);
-    this.warnNearCeiling(today, now);
+    smsSentToday.set(today.sent);
+    this.warnNearCeiling(today.sent, now);
   }
 
   /** Once a day per process, when the codes sent in the last day reach WARN_AT of the ceiling. */

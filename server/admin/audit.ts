@@ -22,7 +22,19 @@ export async function audit(
   before: Record<string, unknown> | null,
   after: Record<string, unknown> | null,
 ): Promise<void> {
-  const op = req.operator!;
+  await auditAs(s, req, req.operator!, action, target, before, after);
+}
+
+/** An audit row of a step an operator took before being signed in (signing in, or failing to). */
+export async function auditAs(
+  s: Services,
+  req: FastifyRequest,
+  op: { id: number; name: string },
+  action: string,
+  target: { kind: string; id: number | string },
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): Promise<void> {
   await s.db.run(
     `INSERT INTO audit (operator_id, operator, ip, action, target_kind, target_id, before_data, after_data, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -50,7 +62,47 @@ interface AuditRow {
   createtime: number;
 }
 
-export function auditRecord(r: AuditRow) {
+/**
+ * What each kind of target is called, read from its table by the ids of one page of the log: the
+ * table and column names are fixed here, the ids go as parameters.
+ */
+const NAMES: Record<string, { table: string; key: string; name: string }> = {
+  goods: { table: 'goods', key: 'id', name: 'title' },
+  order: { table: 'orders', key: 'id', name: 'ordersn' },
+  user: { table: 'users', key: 'id', name: 'mobile' },
+  operator: { table: 'operators', key: 'id', name: 'name' },
+  category: { table: 'categories', key: 'id', name: 'name' },
+  banner: { table: 'banners', key: 'id', name: 'title' },
+  notice: { table: 'notices', key: 'id', name: 'title' },
+  article: { table: 'articles', key: 'id', name: 'title' },
+  shop: { table: 'shops', key: 'id', name: 'shopname' },
+  video: { table: 'videos', key: 'video_id', name: 'nickname' },
+  gift: { table: 'gifts', key: 'id', name: 'name' },
+};
+
+/** The names of the targets of some log rows, by "kind:id"; a deleted one keeps the name its row recorded. */
+async function targetNames(s: Services, rows: AuditRow[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const r of rows) {
+    const fields = (JSON.parse(r.before_data ?? r.after_data ?? 'null') ?? {}) as Record<string, unknown>;
+    const own = fields.title ?? fields.name ?? fields.shopname ?? fields.nickname ?? fields.url;
+    if (typeof own === 'string') names.set(`${r.target_kind}:${r.target_id}`, own);
+  }
+  for (const [kind, where] of Object.entries(NAMES)) {
+    const ids = [
+      ...new Set(rows.filter((r) => r.target_kind === kind).map((r) => Number(r.target_id))),
+    ].filter((id) => Number.isSafeInteger(id) && id > 0);
+    if (!ids.length) continue;
+    const found = await s.db.all<{ id: number; name: string }>(
+      `SELECT ${where.key} AS id, ${where.name} AS name FROM ${where.table} WHERE ${where.key} IN (${ids.map(() => '?').join(', ')})`,
+      ...ids,
+    );
+    for (const f of found) names.set(`${kind}:${f.id}`, String(f.name));
+  }
+  return names;
+}
+
+export function auditRecord(r: AuditRow, names = new Map<string, string>()) {
   return {
     id: r.id,
     operator: r.operator,
@@ -58,6 +110,7 @@ export function auditRecord(r: AuditRow) {
     action: r.action,
     target_kind: r.target_kind,
     target_id: /^\d+$/.test(r.target_id) ? Number(r.target_id) : r.target_id,
+    target_name: names.get(`${r.target_kind}:${r.target_id}`) ?? '',
     before: r.before_data === null ? null : JSON.parse(r.before_data),
     after: r.after_data === null ? null : JSON.parse(r.after_data),
     time: iso(r.createtime),
@@ -93,7 +146,8 @@ export async function auditRoutes(api: FastifyInstance, s: Services): Promise<vo
         ...params,
         ...window(req.query),
       );
-      return { items: rows.map(auditRecord), total };
+      const names = await targetNames(s, rows);
+      return { items: rows.map((r) => auditRecord(r, names)), total };
     },
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { yuanToCents } from './http';
 import { adminTest, type AdminTest } from '../testing/console';
+import { orderWithAddress } from '../testing/fresh-app';
 
 let t: AdminTest;
 beforeEach(async () => {
@@ -167,5 +168,25 @@ describe('goods', () => {
     );
     expect((await t.api('PATCH', '/admin/api/goods/1', { as: 'staff', body: {} })).status).toBe(400);
     expect(await t.auditRows()).toBe(0);
+  });
+});
+
+describe('the sales count', () => {
+  it('follows payments and refunds', async () => {
+    const token = await t.signIn();
+    const sales = async () =>
+      (await t.api('GET', '/admin/api/goods/1', { as: 'viewer' })).body.sales as number;
+    const start = await sales();
+    const ids = [];
+    for (let i = 0; i < 2; i++) {
+      const id = await orderWithAddress(t, token, 1);
+      expect((await t.call('App.Pay.payfororder', { id, token, type: 0 })).data.code).toBe(1);
+      ids.push(id);
+    }
+    // An order made but not paid sells nothing.
+    await orderWithAddress(t, token, 1);
+    expect(await sales()).toBe(start + 2);
+    await t.api('POST', `/admin/api/orders/${ids[0]}/refund`, { as: 'staff', body: { reason: '缺货' } });
+    expect(await sales()).toBe(start + 1);
   });
 });

@@ -127,7 +127,13 @@ export function likePattern(word: string): string {
 
 export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<void> {
   api.get<{
-    Querystring: Paging & { q?: string; kind?: string; cate_id?: number; on_sale?: boolean };
+    Querystring: Paging & {
+      q?: string;
+      kind?: string;
+      cate_id?: number;
+      shop_id?: number;
+      on_sale?: boolean;
+    };
   }>(
     '/goods',
     {
@@ -139,19 +145,21 @@ export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<vo
             q: line(60),
             kind: FIELDS.kind,
             cate_id: FIELDS.cate_id,
+            shop_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
             on_sale: FIELDS.on_sale,
           },
         },
       },
     },
     async (req) => {
-      const { q, kind, cate_id, on_sale } = req.query;
+      const { q, kind, cate_id, shop_id, on_sale } = req.query;
       const word = q?.trim();
       const id = word && /^\d{1,9}$/.test(word) ? Number(word) : 0;
       const { cond, params } = filters([
         ["title LIKE ? ESCAPE '\\' OR id = ?", word ? [likePattern(word), id] : undefined],
         ['kind = ?', kind],
         ['cate_id = ? OR cate_id IN (SELECT id FROM categories WHERE parent_id = ?)', cate_id],
+        ['shop_id = ?', shop_id],
         ['on_sale = ?', on_sale === undefined ? undefined : Number(on_sale)],
       ]);
       const total = (await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM goods ${cond}`, ...params))!.n;

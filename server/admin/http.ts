@@ -53,6 +53,19 @@ const LABELS: Record<string, string> = {
   days: '天数',
   operator: '操作员',
   target: '对象',
+  shopname: '店铺名称',
+  logo: '店铺标志',
+  address: '地址',
+  star_class: '评分',
+  video: '视频',
+  cover: '封面',
+  nickname: '昵称',
+  caption: '文案',
+  otc: '价格',
+  unit: '单位',
+  income_per: '收益率',
+  max_num: '最多置换次数',
+  color: '颜色',
 };
 
 export function label(field: string): string {

@@ -12,6 +12,7 @@ import { auditRoutes } from './audit';
 import { allows, checkWriteOrigin, sessionOperator } from './auth';
 import { contentRoutes } from './content';
 import { goodsRoutes } from './goods';
+import { listingRoutes } from './listings';
 import { AdminError, badField, controlField, label, sendFailure } from './http';
 import { memberRoutes } from './members';
 import { orderRoutes } from './orders';
@@ -71,6 +72,7 @@ async function apiPlugin(api: FastifyInstance, s: Services): Promise<void> {
     sessionRoutes,
     goodsRoutes,
     contentRoutes,
+    listingRoutes,
     uploadRoutes,
     orderRoutes,
     memberRoutes,

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { moveBalance, returnStock } from '../shop/money';
 import { closeDueOrders, STATUS, type OrderRow } from '../shop/orders';
 import { sandboxRefund } from '../shop/payment';
+import { readFlag } from '../shop/alipay';
 import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { audit } from './audit';
@@ -38,6 +39,10 @@ interface ListRow extends OrderRow {
   refundtime: number;
   refund_reason: string;
   refund_ref: string;
+  trade_no: string;
+  pay_flag: string;
+  refund_claim: number;
+  refund_error: string;
   buyer_mobile: string;
   buyer_nickname: string;
 }
@@ -71,6 +76,7 @@ function orderRecord(o: ListRow) {
     shipped: iso(o.sendtime),
     received: iso(o.receivetime),
     refunded: iso(o.refundtime),
+    kept_back: o.pay_flag !== '',
     closed: iso(o.closetime),
   };
 }
@@ -175,13 +181,99 @@ async function answerOrder(s: Services, id: number) {
   return orderRecord(await orderById(s, id));
 }
 
+/** A live refund claimed this many seconds ago is taken as lost (the process ended during it) and may be tried again. */
+const REFUND_CLAIM_HOLD = 120;
+
+function refundable(order: ListRow): void {
+  if (order.status !== STATUS.paid && order.status !== STATUS.shipped)
+    throw conflict(`订单${STATUS_TEXT[order.status] ?? ''}，不能退款`);
+}
+
+/**
+ * Refunds an order paid through live Alipay. Alipay is asked outside any transaction: the order is
+ * claimed first (parallel clicks find the claim and are refused), then `alipay.trade.refund` is called
+ * with a request number of ours, the same for every try of this order, and only its success records
+ * the refund. A refusal leaves the order paid with Alipay's message for the operator.
+ */
+async function refundAtAlipay(s: Services, req: FastifyRequest, id: number, reason: string) {
+  const order = await s.db.transaction(async () => {
+    const order = await orderById(s, id, true);
+    refundable(order);
+    if (order.refund_claim > s.now() - REFUND_CLAIM_HOLD) throw conflict('退款处理中，请稍候');
+    await s.db.run('UPDATE orders SET refund_claim = ? WHERE id = ?', s.now(), id);
+    return order;
+  });
+  const requestNo = `RF${order.ordersn}`;
+  const answer = await s.alipay!.refund({
+    ordersn: order.ordersn,
+    tradeNo: order.trade_no || undefined,
+    amount: money(order.price),
+    requestNo,
+    reason,
+  });
+  if (!answer.ok) {
+    await s.db.transaction(async () => {
+      await s.db.run('UPDATE orders SET refund_claim = 0, refund_error = ? WHERE id = ?', answer.message, id);
+      await audit(
+        s,
+        req,
+        'order.refund_refused',
+        { kind: 'order', id },
+        { status: order.status },
+        {
+          status: order.status,
+          amount: money(order.price),
+          reason,
+          refund_ref: requestNo,
+          alipay: answer.message,
+        },
+      );
+    });
+    throw conflict(`支付宝未能退款：${answer.message}`);
+  }
+  return s.db.transaction(async () => {
+    const t = s.now();
+    const done = await s.db.run(
+      `UPDATE orders SET status = ?, refundtime = ?, refund_reason = ?, refund_ref = ?, refund_claim = 0, refund_error = ''
+       WHERE id = ? AND status IN (?, ?)`,
+      STATUS.refunded,
+      t,
+      reason,
+      requestNo,
+      id,
+      STATUS.paid,
+      STATUS.shipped,
+    );
+    if (done.changes !== 1) throw conflict('订单状态已变化，不能退款');
+    await returnStock(s.db, order.goods_id);
+    await audit(
+      s,
+      req,
+      'order.refund',
+      { kind: 'order', id },
+      { status: order.status },
+      {
+        status: STATUS.refunded,
+        amount: money(order.price),
+        pay_method: 'alipay',
+        reason,
+        refund_ref: requestNo,
+      },
+    );
+    return answerOrder(s, id);
+  });
+}
+
 /** Refunds a paid or shipped order: money back the way it came, its one back to the stock, once. */
 async function refund(s: Services, req: FastifyRequest, id: number, reason: string) {
+  if (s.alipay) {
+    const order = await orderById(s, id);
+    if (order.pay_method === 'alipay' && order.trade_no) return refundAtAlipay(s, req, id, reason);
+  }
   return s.db.transaction(async () => {
     // The order's row first: parallel refunds, shipping and the buyer's confirmation queue behind it.
     const order = await orderById(s, id, true);
-    if (order.status !== STATUS.paid && order.status !== STATUS.shipped)
-      throw conflict(`订单${STATUS_TEXT[order.status] ?? ''}，不能退款`);
+    refundable(order);
     const t = s.now();
     const ref = order.pay_method === 'alipay' ? sandboxRefund(order, s.secret, t) : '';
     const done = await s.db.run(
@@ -291,6 +383,10 @@ export async function orderRoutes(api: FastifyInstance, s: Services): Promise<vo
         paid: record.paid,
         refunded: record.refunded,
         refund_ref: o.refund_ref,
+        trade_no: o.trade_no,
+        refund_error: o.refund_error,
+        // A payment Alipay took that this order could not keep (closed, refunded, paid otherwise).
+        kept_back: readFlag(o.pay_flag),
       },
       steps,
     };

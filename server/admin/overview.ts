@@ -1,4 +1,8 @@
-/** The overview: per China-time day orders, paid orders, revenue, refunds and new members; states; best sellers. */
+/**
+ * The overview: per China-time day orders, paid orders, payments, refunds and new members; states; best
+ * sellers; today. Sales are what was paid in the span less what was refunded in it, for the totals and for
+ * each goods alike, so the best sellers add up to the totals.
+ */
 import type { FastifyInstance } from 'fastify';
 import { closeDueOrders, STATUS } from '../shop/orders';
 import { money } from '../http/protocol';
@@ -72,6 +76,7 @@ export async function overviewRoutes(api: FastifyInstance, s: Services): Promise
           revenue: money(p?.sum ?? 0),
           refunds: r?.n ?? 0,
           refunded: money(r?.sum ?? 0),
+          sales: money(Number(p?.sum ?? 0) - Number(r?.sum ?? 0)),
           new_members: members.get(day)?.n ?? 0,
         });
       }
@@ -80,29 +85,55 @@ export async function overviewRoutes(api: FastifyInstance, s: Services): Promise
       const states = await s.db.all<{ status: number; n: number }>(
         'SELECT status, COUNT(*) AS n FROM orders GROUP BY status',
       );
-      // Counted from the index of payments first; the ten names joined after.
+      // Per goods as for the totals: payments in the span less refunds in it; the ten names joined after.
       const best = await s.db.all<{ goods_id: number; title: string; n: number; sum: number }>(
         `SELECT b.goods_id, g.title, b.n, b.sum FROM (
-           SELECT goods_id, COUNT(*) AS n, CAST(SUM(price) AS BIGINT) AS sum FROM orders
-           WHERE paytime >= ? AND status IN (${sold}) GROUP BY goods_id ORDER BY n DESC, goods_id LIMIT 10
-         ) b JOIN goods g ON g.id = b.goods_id ORDER BY b.n DESC, b.goods_id`,
+           SELECT goods_id, SUM(n) AS n, CAST(SUM(sum) AS BIGINT) AS sum FROM (
+             SELECT goods_id, COUNT(*) AS n, SUM(price) AS sum FROM orders
+             WHERE paytime >= ? AND (status IN (${sold}) OR status = ?) GROUP BY goods_id
+             UNION ALL
+             SELECT goods_id, -COUNT(*) AS n, -SUM(price) AS sum FROM orders
+             WHERE refundtime >= ? GROUP BY goods_id
+           ) m GROUP BY goods_id HAVING SUM(n) <> 0 OR SUM(sum) <> 0 ORDER BY 2 DESC, 3 DESC, goods_id LIMIT 10
+         ) b JOIN goods g ON g.id = b.goods_id ORDER BY b.n DESC, b.sum DESC, b.goods_id`,
         since,
         ...SOLD,
+        STATUS.refunded,
+        since,
       );
       const count = (status: number) => states.find((x) => x.status === status)?.n ?? 0;
+      const sum = (rows: Map<number, { sum: number | null }>) =>
+        [...rows.values()].reduce((a, p) => a + Number(p.sum ?? 0), 0);
+      const paidCents = sum(paid);
+      const refundedCents = sum(refunded);
+      const todayPaid = Number(paid.get(today)?.sum ?? 0);
+      const todayRefunded = Number(refunded.get(today)?.sum ?? 0);
       return {
         days: series,
         totals: {
           orders: series.reduce((a, d) => a + d.orders, 0),
           paid_orders: series.reduce((a, d) => a + d.paid_orders, 0),
-          revenue: money([...paid.values()].reduce((a, p) => a + (p.sum ?? 0), 0)),
+          revenue: money(paidCents),
           refunds: series.reduce((a, d) => a + d.refunds, 0),
+          refunded: money(refundedCents),
+          sales: money(paidCents - refundedCents),
           new_members: series.reduce((a, d) => a + d.new_members, 0),
+        },
+        today: {
+          orders: created.get(today)?.n ?? 0,
+          sales: money(todayPaid - todayRefunded),
+          refunded: money(todayRefunded),
+          to_ship: count(STATUS.paid),
         },
         states: Object.keys(STATUS_TEXT)
           .map(Number)
           .map((status) => ({ status, name: STATUS_TEXT[status], count: count(status) })),
-        top_goods: best.map((b) => ({ id: b.goods_id, title: b.title, sold: b.n, revenue: money(b.sum) })),
+        top_goods: best.map((b) => ({
+          id: b.goods_id,
+          title: b.title,
+          sold: Number(b.n),
+          revenue: money(Number(b.sum)),
+        })),
       };
     },
   );

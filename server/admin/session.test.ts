@@ -48,6 +48,36 @@ describe('signing operators in', () => {
     expect(r.headers['set-cookie']).toBeUndefined();
   });
 
+  it('logs each sign-in and failed sign-in of an operator, with the address, never the password tried', async () => {
+    const log = async () =>
+      await t.app.tavvo.db.all<{ operator: string; action: string; ip: string; after_data: string | null }>(
+        'SELECT operator, action, ip, after_data FROM audit ORDER BY id',
+      );
+    await t.api('POST', '/admin/api/session', { body: { name: 'admin', password: 'not-the-password' } });
+    await t.api('POST', '/admin/api/session', { body: { name: 'nobody', password: 'whatever-it-is' } });
+    await t.api('POST', '/admin/api/session', {
+      body: { name: 'admin', password: OWNER_PASSWORD },
+      from: '203.0.113.7',
+    });
+    expect(await log()).toEqual([
+      {
+        operator: 'admin',
+        action: 'operator.sign-in-failed',
+        ip: '127.0.0.1',
+        after_data: '{"reason":"密码错误"}',
+      },
+      // A name that is no operator's is throttled, not logged.
+      { operator: 'admin', action: 'operator.sign-in', ip: '203.0.113.7', after_data: null },
+    ]);
+    const { items } = (await t.api('GET', '/admin/api/audit', { as: 'viewer' })).body;
+    expect(JSON.stringify(items)).not.toMatch(/not-the-password|whatever-it-is|owner-pass/);
+    // A throttled attempt checks no password: it is no failure of its own in the log.
+    for (let i = 0; i < 12; i++)
+      await t.api('POST', '/admin/api/session', { body: { name: 'staff', password: 'wrong-one-' + i } });
+    const failed = (await log()).filter((r) => r.operator === 'staff').length;
+    expect(failed).toBeLessThanOrEqual(10);
+  });
+
   it('throttles failures per name and address like the shoppers’ sign-in', async () => {
     for (let i = 0; i < 10; i++)
       expect(
@@ -213,9 +243,21 @@ describe('operators', () => {
         .status,
     ).toBe(200);
     const log = await t.api('GET', '/admin/api/audit?target=operator', { as: 'owner' });
-    expect(log.body.total).toBe(2);
+    // The two changes, and every sign-in and refused sign-in around them, newest first.
+    expect(
+      log.body.items.map((a: { operator: string; action: string }) => `${a.operator} ${a.action}`),
+    ).toEqual([
+      'viewer operator.sign-in',
+      'admin operator.update+password',
+      'staff operator.sign-in-failed',
+      'admin operator.update',
+      'admin operator.sign-in',
+      'viewer operator.sign-in',
+      'staff operator.sign-in',
+    ]);
     expect(log.text).not.toMatch(/a-new-password|scrypt/);
-    expect(log.body.items[1]).toMatchObject({
+    expect(log.body.items[2]).toMatchObject({ target_name: 'staff', after: { reason: '已停用' } });
+    expect(log.body.items[3]).toMatchObject({
       operator: 'admin',
       target_kind: 'operator',
       before: { disabled: false },

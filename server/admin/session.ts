@@ -5,7 +5,7 @@ import { CODE, Refusal } from '../http/protocol';
 import type { Services } from '../services';
 import { isUniqueViolation } from '../storage/store';
 import { hashPassword } from '../accounts/secrets';
-import { audit } from './audit';
+import { audit, auditAs } from './audit';
 import {
   checkOperatorPassword,
   endOperatorSession,
@@ -62,9 +62,20 @@ export async function sessionRoutes(api: FastifyInstance, s: Services): Promise<
         if (err instanceof Refusal && err.code !== CODE.busy) throw new AdminError(429, err.message);
         throw err;
       }
-      if (!row || !ok) throw new AdminError(401, '用户名或密码错误');
+      // A failed sign-in of an operator is logged against that operator; names that are no operator's are
+      // only throttled, so that guessing cannot fill the log that is never pruned.
+      const who = row ? { id: row.id, name } : null;
+      const target = row ? { kind: 'operator', id: row.id } : null;
+      if (!row || !ok) {
+        if (who) await auditAs(s, req, who, 'operator.sign-in-failed', target!, null, { reason: '密码错误' });
+        throw new AdminError(401, '用户名或密码错误');
+      }
       await clearFailures(s, throttleKey(name), req.ip);
-      if (row.disabled) throw new AdminError(403, '该操作员已停用');
+      if (row.disabled) {
+        await auditAs(s, req, who!, 'operator.sign-in-failed', target!, null, { reason: '已停用' });
+        throw new AdminError(403, '该操作员已停用');
+      }
+      await auditAs(s, req, who!, 'operator.sign-in', target!, null, null);
       const token = await openOperatorSession(s, row.id);
       setCookie(req, reply, token, s.settings.publicUrl);
       const op = (await s.db.get<{ name: string; role: Role }>(

@@ -46,6 +46,21 @@ describe('console uploads', () => {
     expect(existsSync(join(t.uploadsDir, r.body.url.slice('/uploads/'.length)))).toBe(true);
   });
 
+  it('keep the pictures of shops and videos through the sweep, and let an unused one go', async () => {
+    const upload = async () =>
+      (await t.api('POST', '/admin/api/uploads', { as: 'staff', ...form(PNG) })).body.url as string;
+    const [logo, cover, unused] = [await upload(), await upload(), await upload()];
+    await t.api('POST', '/admin/api/shops', { as: 'staff', body: { shopname: '面馆', logo } });
+    await t.api('POST', '/admin/api/videos', {
+      as: 'staff',
+      body: { video: '/uploads/demo/videos/2/2025/03/postvideo21001.mp4', cover, nickname: '店长' },
+    });
+    t.advance(2 * 3600);
+    await sweepUploads(t.app.tavvo.services);
+    const kept = (url: string) => existsSync(join(t.uploadsDir, url.slice('/uploads/'.length)));
+    expect([kept(logo), kept(cover), kept(unused)]).toEqual([true, true, false]);
+  });
+
   it.each([
     ['a text named .png', Buffer.from('<script>alert(1)</script>'), 400, '只能上传PNG、JPEG、GIF或WebP图片'],
     ['nothing', Buffer.alloc(0), 400, '请选择图片'],

@@ -149,7 +149,7 @@ function uploadId(name: string): string {
   return dot < 0 ? name : name.slice(0, dot);
 }
 
-/** Removes uploads that nothing references (an avatar, goods, banners, content) once their grace is over. */
+/** Removes uploads that nothing references (an avatar, goods, banners, content, shops, videos) once their grace is over. */
 async function sweepUnused({ db, now, settings }: Services): Promise<number> {
   const stale = (
     await db.all<{ name: string }>(
@@ -160,7 +160,9 @@ async function sweepUnused({ db, now, settings }: Services): Promise<number> {
        AND NOT EXISTS (SELECT 1 FROM categories WHERE thumb = '/uploads/' || u.name)
        AND NOT EXISTS (SELECT 1 FROM articles WHERE resp_img = '/uploads/' || u.name
          OR txt LIKE '%/uploads/' || u.name || '%')
-       AND NOT EXISTS (SELECT 1 FROM notices WHERE txt LIKE '%/uploads/' || u.name || '%')`,
+       AND NOT EXISTS (SELECT 1 FROM notices WHERE txt LIKE '%/uploads/' || u.name || '%')
+       AND NOT EXISTS (SELECT 1 FROM shops WHERE logo = '/uploads/' || u.name)
+       AND NOT EXISTS (SELECT 1 FROM videos WHERE cover = '/uploads/' || u.name OR video = '/uploads/' || u.name)`,
       now() - UNUSED_GRACE,
     )
   ).map((r) => r.name);

@@ -1,7 +1,7 @@
 /** Behind a load balancer: whose forwarded headers are believed, and every per-address rule counting the client. */
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { proxyList, readSettings } from '../config';
+import { proxyList, readSettings, SettingsError } from '../config';
 import { LOG_SERIALIZERS } from '../app';
 import { DEMO, testService, type TestService } from '../testing/fresh-app';
 import { TOO_MANY_AT_ONCE } from './connections';
@@ -30,6 +30,7 @@ describe('TAVVO_TRUST_PROXY', () => {
     ['0.0.0.0/0', 'every address'],
     ['::/0', 'every address'],
   ])('refuses %j (%s)', (value, why) => {
+    expect(() => readSettings({ TAVVO_TRUST_PROXY: value })).toThrow(SettingsError);
     expect(() => readSettings({ TAVVO_TRUST_PROXY: value })).toThrow(
       `TAVVO_TRUST_PROXY ${why === 'no address' ? 'holds no address' : 'would trust every address'}`,
     );
@@ -60,6 +61,7 @@ describe('TAVVO_METRICS_HOST', () => {
     expect(readSettings({ TAVVO_METRICS_HOST: '10.0.0.7' }).metricsHost).toBe('10.0.0.7');
     expect(readSettings({ TAVVO_METRICS_HOST: '::' }).metricsHost).toBe('::');
     expect(() => readSettings({ TAVVO_METRICS_HOST: 'metrics.example' })).toThrow('TAVVO_METRICS_HOST');
+    expect(() => readSettings({ TAVVO_METRICS_HOST: 'metrics.example' })).toThrow(SettingsError);
   });
 });
 

@@ -69,9 +69,18 @@ describe('the start banner', () => {
       expect.stringMatching(/^ {2}demo account {2}\d{11}, password first-pass-9 /),
     );
     expect(lines).toContainEqual(expect.stringMatching(/^ {2}SMS codes {5}here, one line each/));
+    expect(lines).toContain('  Alipay        the sandbox cashier (no real money)');
     expect(lines).toContainEqual(expect.stringMatching(/^短信验证码 13900001111：\d{6}（注册）$/));
     // Past the banner, one short line per call; no JSON record reaches the terminal.
     expect(lines.filter((l) => l.startsWith('{'))).toEqual([]);
+  });
+
+  it('with some of Alipay’s settings only, is not shown: one line names what is missing, and the exit is 1', async () => {
+    const { output, ended } = run({ TAVVO_ALIPAY_APP_ID: '2021000000000001', TAVVO_ALIPAY_GATEWAY: '' });
+    expect(await ended).toBe(1);
+    expect(output().trim()).toBe(
+      'Tavvo商城 service: Alipay needs every one of its settings; missing: TAVVO_ALIPAY_PRIVATE_KEY_FILE, TAVVO_ALIPAY_PUBLIC_KEY_FILE, TAVVO_ALIPAY_GATEWAY, TAVVO_PUBLIC_URL',
+    );
   });
 
   it('on a database made before, does not show a password it no longer knows', async () => {

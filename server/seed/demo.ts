@@ -267,11 +267,20 @@ async function seedDemoAccount(
   );
   await moveBalance(db, user, 'balance', refunded.price, '订单退款', t(6));
 
-  const holding =
-    'INSERT INTO gift_holdings (user_id, gift_id, otc, createtime, endtime, settled) VALUES (?, ?, ?, ?, ?, ?)';
+  // Each holding keeps the terms of its contract as bought.
+  const holding = (i: number, bought: number, end: number, settled: number) =>
+    db.run(
+      `INSERT INTO gift_holdings (user_id, gift_id, otc, name, unit, days, income_per, createtime, endtime, settled)
+       SELECT ?, id, otc, name, unit, days, income_per, ?, ?, ? FROM gifts WHERE id = ?`,
+      user,
+      bought,
+      end,
+      settled,
+      giftIds[i],
+    );
   await moveBalance(db, user, 'bean', -cents(100), '置换合约：新手体验合约', t(2));
-  await db.run(holding, user, giftIds[0], cents(100), t(2), t(2) + 7 * DAY, 0);
+  await holding(0, t(2), t(2) + 7 * DAY, 0);
   await moveBalance(db, user, 'bean', -cents(500), '置换合约：周周盈合约', t(17));
-  await db.run(holding, user, giftIds[1], cents(500), t(17), t(3), 1);
+  await holding(1, t(17), t(3), 1);
   await moveBalance(db, user, 'bean', cents(550), '合约到期奖励：周周盈合约', t(3));
 }

@@ -198,7 +198,7 @@ async function shopList(_call: Call, { db }: Services): Promise<Answer> {
     logo: string;
     address: string;
     intro: string;
-  }>('SELECT id, shopname, star_class, logo, address, intro FROM shops ORDER BY sort, id');
+  }>('SELECT id, shopname, star_class, logo, address, intro FROM shops WHERE on_sale = 1 ORDER BY sort, id');
   return {
     msg: '获取成功',
     data: {
@@ -218,15 +218,22 @@ async function shopList(_call: Call, { db }: Services): Promise<Answer> {
 
 async function shopGoods({ args }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '店铺');
-  if (!(await s.db.get('SELECT 1 FROM shops WHERE id = ?', id))) throw new Refusal('店铺不存在');
+  // A shop taken off sale is gone from the phone, as one that never was.
+  if (!(await s.db.get('SELECT 1 FROM shops WHERE id = ? AND on_sale = 1', id)))
+    throw new Refusal('店铺不存在');
   return {
     msg: '获取成功',
     data: { shopgoodslist: await list(s, 'g.shop_id = ? ORDER BY g.sort, g.id', id) },
   };
 }
 
+/** A clip's address on this service: a console upload names its own, a demo clip its place in the media. */
+export function videoPath(video: string): string {
+  return video.startsWith('/') ? video : DEMO_MEDIA + video;
+}
+
 async function videoList({ req }: Call, s: Services): Promise<Answer> {
-  const base = publicOrigin(req, s) + DEMO_MEDIA;
+  const origin = publicOrigin(req, s);
   const rows = await s.db.all<{
     video_id: number;
     video: string;
@@ -237,7 +244,8 @@ async function videoList({ req }: Call, s: Services): Promise<Answer> {
     pinglun: number;
     zhuanfa: number;
   }>(
-    'SELECT video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa FROM videos ORDER BY sort, video_id',
+    `SELECT video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa FROM videos
+     WHERE on_sale = 1 ORDER BY sort, video_id`,
   );
   return {
     msg: '获取成功',
@@ -245,7 +253,7 @@ async function videoList({ req }: Call, s: Services): Promise<Answer> {
       videoslist: rows.map((v) => ({
         video_id: v.video_id,
         video: v.video,
-        video_url: base + v.video,
+        video_url: origin + videoPath(v.video),
         cover_url: v.cover,
         nickname: v.nickname,
         video_describe: v.caption,

@@ -43,18 +43,26 @@ export function orderNumber(now: number): string {
 }
 
 /**
- * Takes one of a goods' stock for a payment, inside the payment's transaction; false when none is left.
- * A stock of NULL is unlimited. The conditional update is the check: parallel payments wait for each
- * other's row lock and see the stock the first one left.
+ * Takes one of a goods' stock for a payment, inside the payment's transaction, and counts the sale;
+ * false when none is left. A stock of NULL is unlimited. The conditional update is the check: parallel
+ * payments wait for each other's row lock and see the stock the first one left.
  */
 export async function takeStock(db: DB, goodsId: number): Promise<boolean> {
-  if ((await db.run('UPDATE goods SET stock = stock - 1 WHERE id = ? AND stock > 0', goodsId)).changes === 1)
-    return true;
-  const row = await db.get<{ stock: number | null }>('SELECT stock FROM goods WHERE id = ?', goodsId);
-  return !!row && row.stock === null;
+  const taken = await db.run(
+    'UPDATE goods SET stock = stock - 1, sales = sales + 1 WHERE id = ? AND stock > 0',
+    goodsId,
+  );
+  if (taken.changes === 1) return true;
+  return (
+    (await db.run('UPDATE goods SET sales = sales + 1 WHERE id = ? AND stock IS NULL', goodsId)).changes === 1
+  );
 }
 
-/** Gives a refunded order's one back to a goods' stock (an unlimited stock stays unlimited). */
+/** Gives a refunded order's one back to a goods' stock (an unlimited stock stays unlimited); the sale is undone. */
 export async function returnStock(db: DB, goodsId: number): Promise<void> {
-  await db.run('UPDATE goods SET stock = stock + 1 WHERE id = ? AND stock IS NOT NULL', goodsId);
+  await db.run(
+    `UPDATE goods SET stock = CASE WHEN stock IS NULL THEN NULL ELSE stock + 1 END,
+       sales = CASE WHEN sales > 0 THEN sales - 1 ELSE 0 END WHERE id = ?`,
+    goodsId,
+  );
 }

@@ -5,6 +5,7 @@ import { orderNumber } from './money';
 import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
 import { money, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
+import { catchUpOrder } from './catch-up';
 import { isReadOnly } from '../storage/store';
 
 /** Order states. */
@@ -98,6 +99,8 @@ export interface OrderRow {
   city: string | null;
   area: string | null;
   address: string | null;
+  /** When a live Alipay order string last went out (0: never). */
+  alipay_issued: number;
 }
 
 /**
@@ -192,10 +195,11 @@ async function createOrder({ args, user }: Call, s: Services): Promise<Answer> {
 }
 
 async function orderDetails({ args, user }: Call, s: Services): Promise<Answer> {
-  return {
-    msg: '获取成功',
-    data: orderDetail(await ownOrder(s, user.id, args.id('id', '订单')), s.now()),
-  };
+  const id = args.id('id', '订单');
+  let order = await ownOrder(s, user.id, id);
+  // Back from Alipay's cashier, the buyer looks at the order: paid there, it shows paid here.
+  if (await catchUpOrder(s, order)) order = await ownOrder(s, user.id, id);
+  return { msg: '获取成功', data: orderDetail(order, s.now()) };
 }
 
 async function orderList({ args, user }: Call, s: Services): Promise<Answer> {

@@ -3,9 +3,11 @@ import { failure, sendEnvelope, type AreaOptions } from '../http/entry';
 import { moveBalance, takeStock } from './money';
 import { signedIn, type Answer, type Call, type Operation } from '../http/operations';
 import { CODE, envelope, money, Refusal, timeText } from '../http/protocol';
-import { closesAt, STATUS, statusAt, type OrderRow } from './orders';
+import { closesAt, ownOrder, STATUS, statusAt, type OrderRow } from './orders';
 import { hmac, sameDigest } from '../accounts/secrets';
 import type { Services } from '../services';
+import { backFromCashier, liveAlipay, liveOrderString } from './alipay';
+import { catchUpOrder, setAsker } from './catch-up';
 
 /** Payment methods by the code the payment page sends. */
 const METHOD = { balance: 0, alipay: 2 } as const;
@@ -78,6 +80,28 @@ export function readOrderText(text: string, secret: string): BizContent {
   } catch {
     throw new Refusal('订单信息格式不正确');
   }
+}
+
+/** Live: the buyer is back from Alipay's cashier with one of our order strings; Alipay says whether it was paid. */
+async function backWith(
+  s: Services,
+  text: string,
+): Promise<{ order_id: number; ordersn: string; status: number }> {
+  if (!s.alipay!.isOurs(text)) throw new Refusal('订单签名校验失败');
+  let ordersn = '';
+  try {
+    ordersn = String(
+      (JSON.parse(new URLSearchParams(text).get('biz_content') ?? '') as BizContent).out_trade_no,
+    );
+  } catch {
+    throw new Refusal('订单信息格式不正确');
+  }
+  const find = () => s.db.get<OrderRow>('SELECT * FROM orders WHERE ordersn = ?', ordersn);
+  let order = await find();
+  if (!order) throw new Refusal('订单不存在');
+  if (await catchUpOrder(s, order)) order = (await find())!;
+  if (order.status <= STATUS.unpaid) throw new Refusal('支付未完成，请在支付宝完成支付');
+  return { order_id: order.id, ordersn: order.ordersn, status: order.status };
 }
 
 export type PayMethod = 'balance' | 'alipay';
@@ -185,6 +209,8 @@ async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
   const own = (o: OrderRow) => {
     if (o.user_id !== user.id) throw new Refusal('订单不存在');
   };
+  // Live: a payment whose notification has not come yet is settled before another is asked for.
+  if (s.alipay) await catchUpOrder(s, await ownOrder(s, user.id, id));
   if (method === METHOD.alipay) {
     // Nothing is paid here: the order is only checked (and closed when it can no longer be paid).
     const order = await gated(s, id, own, async (o) => o);
@@ -194,10 +220,8 @@ async function payForOrder({ args, user }: Call, s: Services): Promise<Answer> {
       order.goods_id,
     );
     if (goods?.stock === 0) throw new Refusal('库存不足');
-    return {
-      msg: '订单已提交，请在支付宝完成支付',
-      data: { list: { result: orderText(order, s.secret, s.now()) } },
-    };
+    const result = s.alipay ? await liveOrderString(s, s.alipay, order) : orderText(order, s.secret, s.now());
+    return { msg: '订单已提交，请在支付宝完成支付', data: { list: { result } } };
   }
   await payOrder(s, id, 'balance', own);
   return { msg: '支付成功' };
@@ -210,13 +234,20 @@ export const paymentOperations: Operation[] = [
 /** Paying an order by balance or through the Alipay sandbox cashier. */
 export async function paymentPlugin(app: FastifyInstance, { table, services }: AreaOptions): Promise<void> {
   table.add(...paymentOperations);
+  const alipay = services.alipay;
+  if (alipay) {
+    setAsker(services, backFromCashier(services, alipay));
+    await liveAlipay(app, services, alipay, services.settings.alipayCatchUpMs);
+  }
 
   // The sandbox cashier of the web build confirms a payment here with the order text it was handed.
+  // Live, the cashier is Alipay's: the same call only says the buyer is back, and Alipay is asked.
   app.post('/sandbox/alipay/confirm', async (req, reply) => {
     try {
       const body = req.body as { orderInfo?: unknown } | null;
       const text = typeof body?.orderInfo === 'string' ? body.orderInfo : '';
       if (!text || text.length > 4096) throw new Refusal('缺少订单信息');
+      if (alipay) return sendEnvelope(reply, envelope(CODE.ok, '支付成功', await backWith(services, text)));
       return sendEnvelope(reply, envelope(CODE.ok, '支付成功', await confirmAlipay(services, text)));
     } catch (err) {
       return sendEnvelope(reply, failure(err, req));

@@ -29,12 +29,13 @@ async function logList({ db }: Services, userId: number, kind: LedgerKind) {
 
 /**
  * Pays out every contract of the user whose period has ended: the reward is `otc` times `income_per` per cent,
- * credited once (the holding is marked settled in the same transaction).
+ * both as the holding was bought (the contract may have changed since), credited once (the holding is
+ * marked settled in the same transaction).
  */
 export async function settleGifts(s: Services, userId: number): Promise<void> {
   const due = await s.db.all<{ id: number; otc: number; income_per: number; name: string }>(
-    `SELECT h.id, h.otc, g.income_per, g.name FROM gift_holdings h JOIN gifts g ON g.id = h.gift_id
-     WHERE h.user_id = ? AND h.settled = 0 AND h.endtime <= ?`,
+    `SELECT id, otc, income_per, name FROM gift_holdings
+     WHERE user_id = ? AND settled = 0 AND endtime <= ?`,
     userId,
     s.now(),
   );
@@ -68,6 +69,7 @@ interface GiftRow {
   income_per: number;
   max_num: number;
   color: string;
+  on_sale: number;
   has_num: number;
 }
 
@@ -89,9 +91,14 @@ async function giftList({ args, user }: Call, s: Services): Promise<Answer> {
   type Row = GiftRow & { holding_id?: number; begintime?: number; endtime?: number };
   const rows =
     type === 0
-      ? await s.db.all<Row>(`SELECT g.*, ${has} FROM gifts g ORDER BY g.sort, g.id`, user.id)
-      : await s.db.all<Row>(
-          `SELECT g.*, ${has}, h.id AS holding_id, h.createtime AS begintime, h.endtime FROM gift_holdings h
+      ? await s.db.all<Row>(
+          `SELECT g.*, ${has} FROM gifts g WHERE g.on_sale = 1 ORDER BY g.sort, g.id`,
+          user.id,
+        )
+      : // A holding shows the terms it was bought on; only the colour is the contract's of today.
+        await s.db.all<Row>(
+          `SELECT g.id, g.max_num, g.color, g.sort, g.on_sale, h.name, h.otc, h.unit, h.days, h.income_per,
+             ${has}, h.id AS holding_id, h.createtime AS begintime, h.endtime FROM gift_holdings h
            JOIN gifts g ON g.id = h.gift_id WHERE h.user_id = ? AND h.endtime ${type === 1 ? '>' : '<='} ?
            ORDER BY h.id DESC`,
           user.id,
@@ -125,8 +132,12 @@ async function giftList({ args, user }: Call, s: Services): Promise<Answer> {
 async function buyGift({ args, user }: Call, s: Services): Promise<Answer> {
   const id = args.id('id', '合约');
   const name = await s.db.transaction(async () => {
-    const gift = await s.db.get<GiftRow>('SELECT * FROM gifts WHERE id = ?', id);
+    // Price and terms are taken from this one read, so they are those of one version of the contract;
+    // the lock orders the exchange against a change the console makes at the same time, so a contract
+    // taken off sale is refused from the moment that change is committed.
+    const gift = await s.db.get<GiftRow>('SELECT * FROM gifts WHERE id = ? FOR UPDATE', id);
     if (!gift) throw new Refusal('合约不存在');
+    if (!gift.on_sale) throw new Refusal('该合约已下架');
     // The user's row locked first: parallel exchanges of one user count their holdings one after another.
     await s.db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', user.id);
     const { n } = (await s.db.get<{ n: number }>(
@@ -138,10 +149,15 @@ async function buyGift({ args, user }: Call, s: Services): Promise<Answer> {
     if (!(await moveBalance(s.db, user.id, 'bean', -gift.otc, `置换合约：${gift.name}`, s.now())))
       throw new Refusal('Tavvo豆不足');
     await s.db.run(
-      'INSERT INTO gift_holdings (user_id, gift_id, otc, createtime, endtime) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO gift_holdings (user_id, gift_id, otc, name, unit, days, income_per, createtime, endtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       user.id,
       id,
       gift.otc,
+      gift.name,
+      gift.unit,
+      gift.days,
+      gift.income_per,
       s.now(),
       s.now() + gift.days * 86400,
     );

@@ -306,6 +306,36 @@ export const MIGRATIONS: string[] = [
   -- postgres only: CREATE FUNCTION audit_kept_truncate() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$;
   -- postgres only: CREATE TRIGGER audit_kept_truncate BEFORE TRUNCATE ON audit FOR EACH STATEMENT EXECUTE FUNCTION audit_kept_truncate();
   `,
+  // 8: live Alipay: its trade number, when our order text went out (the catch-up timer reads the last
+  // half hour by it), a payment we could not keep (flagged for the operator, the few flagged found by
+  // their own index) and a refund under way.
+  `
+  ALTER TABLE orders ADD COLUMN trade_no TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN alipay_issued INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN pay_flag TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN refund_claim INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN refund_error TEXT NOT NULL DEFAULT '';
+  CREATE INDEX orders_alipay_issued ON orders(alipay_issued);
+  CREATE INDEX orders_pay_flag ON orders(id) WHERE pay_flag <> '';
+  `,
+  // 9: shops, videos and gift contracts are taken off sale, never deleted, since orders and holdings name
+  // them; a holding keeps the terms it was bought on, whatever becomes of its contract.
+  `
+  ALTER TABLE shops ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE videos ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE gifts ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE gift_holdings ADD COLUMN name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE gift_holdings ADD COLUMN unit TEXT NOT NULL DEFAULT '';
+  ALTER TABLE gift_holdings ADD COLUMN days INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE gift_holdings ADD COLUMN income_per INTEGER NOT NULL DEFAULT 0;
+  UPDATE gift_holdings SET
+    name = (SELECT g.name FROM gifts g WHERE g.id = gift_holdings.gift_id),
+    unit = (SELECT g.unit FROM gifts g WHERE g.id = gift_holdings.gift_id),
+    days = (SELECT g.days FROM gifts g WHERE g.id = gift_holdings.gift_id),
+    income_per = (SELECT g.income_per FROM gifts g WHERE g.id = gift_holdings.gift_id);
+  CREATE INDEX shops_sale ON shops(on_sale, sort, id);
+  CREATE INDEX videos_sale ON videos(on_sale, sort, video_id);
+  `,
 ];
 
 /**

@@ -1,6 +1,7 @@
 /** Helpers of the console API's tests: a service with an operator of each role, and calls as one of them. */
 import { hashPasswordSync } from '../accounts/secrets';
 import { testService, type TestService } from './fresh-app';
+import type { AppOptions } from '../app';
 import type { Role } from '../admin/auth';
 
 export const OWNER_PASSWORD = 'owner-pass-2025';
@@ -34,12 +35,15 @@ export interface AdminTest extends TestService {
   api(method: string, path: string, opts?: CallOptions & { as?: Role }): Promise<ApiReply>;
   /** The cookie header of a fresh session of a role's operator. */
   signInAs(role: Role): Promise<string>;
-  /** Rows in the audit log. */
+  /** Rows in the audit log of writes (the operators' sign-ins, which the harness makes, apart). */
   auditRows(): Promise<number>;
 }
 
-export async function adminTest(): Promise<AdminTest> {
-  const s = await testService({ settings: { adminPassword: OWNER_PASSWORD } });
+export async function adminTest(options: AppOptions = {}): Promise<AdminTest> {
+  const s = await testService({
+    ...options,
+    settings: { adminPassword: OWNER_PASSWORD, ...options.settings },
+  });
   const { db } = s.app.tavvo;
   for (const role of ['staff', 'viewer'] as const)
     await db.run(
@@ -91,7 +95,9 @@ export async function adminTest(): Promise<AdminTest> {
       return raw(method, path, { ...opts, cookie });
     },
     async auditRows() {
-      return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM audit'))!.n;
+      return (await db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM audit WHERE action NOT IN ('operator.sign-in', 'operator.sign-in-failed')",
+      ))!.n;
     },
   });
 }

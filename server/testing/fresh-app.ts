@@ -43,7 +43,11 @@ export async function testService(options: AppOptions = {}): Promise<TestService
   const dir = mkdtempSync(join(tmpdir(), 'tavvo-unit-'));
   let clock = Date.UTC(2025, 2, 1, 4, 0, 0);
   const sent: { mobile: string; code: string }[] = [];
-  const sms: SmsSender = { send: (mobile, code) => sent.push({ mobile, code }) };
+  const sms: SmsSender = {
+    send(mobile, code) {
+      sent.push({ mobile, code });
+    },
+  };
   // With TAVVO_DB_URL set (the PostgreSQL run of the suite) each service gets a fresh schema there.
   const dbUrl = options.settings?.dbFile ? '' : (process.env.TAVVO_DB_URL ?? '');
   const dbSchema = dbUrl ? scratchSchema('unit') : '';
