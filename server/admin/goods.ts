@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { audit } from './audit';
+import { recordUses } from '../files/uses';
 import {
   badField,
   filters,
@@ -210,6 +211,7 @@ export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<vo
           c.on_sale ?? 1,
           c.stock ?? null,
         ))!;
+        await recordUses(s.db, `goods:${row.id}`, [row.thumb], { fresh: true });
         await audit(s, req, 'goods.create', { kind: 'goods', id: row.id }, null, goodsRecord(row));
         return row;
       });
@@ -240,6 +242,7 @@ export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<vo
             before.id,
           );
         const after = (await s.db.get<GoodsRow>(`SELECT ${COLS} FROM goods WHERE id = ?`, before.id))!;
+        await recordUses(s.db, `goods:${before.id}`, [after.thumb]);
         await audit(
           s,
           req,

@@ -6,6 +6,7 @@ import { signedIn, type Answer, type Call, type Operation } from '../http/operat
 import { money, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
 import { catchUpOrder } from './catch-up';
+import { recordOrderUse } from '../files/uses';
 import { isReadOnly } from '../storage/store';
 
 /** Order states. */
@@ -188,7 +189,11 @@ async function createOrder({ args, user }: Call, s: Services): Promise<Answer> {
         g.price,
         s.now(),
       );
-      if (done) return done;
+      if (done) {
+        // The order shows the picture for good: the sweep never takes it.
+        await recordOrderUse(s.db, g.id, g.thumb);
+        return done;
+      }
     }
   });
   return { msg: '下单成功', data: { id: order.id, ordersn: order.ordersn } };
