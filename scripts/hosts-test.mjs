@@ -415,6 +415,51 @@ async function main() {
       };
     });
 
+    await step('a console clip of 45 MB goes up through nginx and every host serves it', async () => {
+      const admin = { origin, 'x-tavvo-admin': '1' };
+      const signIn = await exchange(`${origin}/admin/api/session`, {
+        method: 'POST',
+        from: '127.0.0.16',
+        headers: { ...admin, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'admin', password: OWNER_PASSWORD }),
+      });
+      if (signIn.status !== 200) return { ok: false, detail: `sign-in answered ${signIn.status}` };
+      const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+      // An MP4's first box names its brand; the rest of a clip is what the service need not read.
+      const head = Buffer.alloc(24);
+      head.writeUInt32BE(24, 0);
+      head.write('ftypmp42', 4, 'latin1');
+      const clip = Buffer.concat([head, randomBytes(45 * 1024 * 1024)]);
+      const boundary = 'tavvo-hosts-' + randomBytes(6).toString('hex');
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+        ),
+        clip,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const up = await exchange(`${origin}/admin/api/uploads`, {
+        method: 'POST',
+        from: '127.0.0.16',
+        headers: {
+          ...admin,
+          cookie,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': body.length,
+        },
+        body,
+      });
+      if (up.status !== 201)
+        return { ok: false, detail: `the upload answered ${up.status}: ${up.body.slice(0, 200)}` };
+      const { url } = JSON.parse(up.body.toString());
+      let served = 0;
+      for (let i = 0; i < 3; i++) {
+        const res = await exchange(origin + url, { from: '127.0.0.16' });
+        if (res.status === 200 && res.body.equals(clip)) served++;
+      }
+      return { ok: served === 3, detail: `uploaded (201), served whole by ${served} of 3 fetches` };
+    });
+
     await step('a host killed with kill -9 under payments loses no acknowledged payment', async () => {
       const token = (await call('App.Login.login', DEMO, '127.0.0.14')).data;
       const seeded = Number((await db.query('SELECT COALESCE(MAX(id), 0) AS n FROM orders')).rows[0].n);
