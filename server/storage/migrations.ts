@@ -3,6 +3,22 @@
  * the version reached is kept in PRAGMA user_version. Append new versions, never edit old ones.
  * Amounts are integer cents; times are epoch seconds.
  */
+/**
+ * Fills goods_grams from goods (all of them, or those `WHERE` names: the text goes after "FROM goods").
+ * One statement both stores run: each character and each pair of the lowered title and intro.
+ */
+export function goodsGramsFill(where = ''): string {
+  return `WITH RECURSIVE t(id, s) AS (
+      SELECT id, LOWER(title) FROM goods ${where} UNION ALL SELECT id, LOWER(intro) FROM goods ${where}
+    ), n(id, s, i) AS (
+      SELECT id, s, 1 FROM t WHERE LENGTH(s) >= 1
+      UNION ALL SELECT id, s, i + 1 FROM n WHERE i < LENGTH(s)
+    )
+    INSERT INTO goods_grams (gram, goods_id)
+    SELECT SUBSTR(s, i, 2), id FROM n WHERE i < LENGTH(s) UNION SELECT SUBSTR(s, i, 1), id FROM n;`;
+}
+const GOODS_GRAMS_FILL = goodsGramsFill();
+
 export const MIGRATIONS: string[] = [
   // 1: the whole first schema
   `
@@ -372,6 +388,33 @@ export const MIGRATIONS: string[] = [
     UNION SELECT 'notice:' || x.id, u.name FROM notices x JOIN uploads u ON x.txt LIKE '%/uploads/' || u.name || '%'
     UNION SELECT 'orders:' || x.goods_id, u.name FROM orders x JOIN uploads u ON x.thumb = '/uploads/' || u.name;
   UPDATE uploads SET uses = (SELECT COUNT(*) FROM upload_uses WHERE upload_uses.name = uploads.name);
+  `,
+  // 11: a large shop. Lists read their first rows in the order they show (sort, then newest) from an
+  // index; a member's orders newest first, by state or not; ledgers by the time they are sorted by.
+  // Search reads goods_grams: every one- and two-character piece of a goods' lowered title and intro,
+  // the same table on both stores, so a word's candidates are an index look-up, not a scan.
+  `
+  CREATE INDEX orders_user_id ON orders(user_id, id);
+  CREATE INDEX orders_user_status_id ON orders(user_id, status, id);
+  CREATE INDEX orders_user_status_time ON orders(user_id, status, createtime, id);
+  DROP INDEX orders_user;
+  CREATE INDEX ledger_user_time ON ledger(user_id, kind, createtime, id);
+  CREATE INDEX goods_kind_sort ON goods(kind, sort, id DESC);
+  CREATE INDEX goods_cate_sort ON goods(cate_id, sort, id DESC);
+  CREATE INDEX goods_hot ON goods(hot, sort, id DESC);
+  CREATE INDEX goods_sales ON goods(sales DESC, id);
+  CREATE INDEX shops_sale_newest ON shops(on_sale, sort, id DESC);
+  CREATE INDEX videos_sale_newest ON videos(on_sale, sort, video_id DESC);
+  CREATE INDEX notices_time ON notices(createtime DESC, id DESC);
+  CREATE INDEX articles_time ON articles(createtime DESC, id DESC);
+
+  CREATE TABLE goods_grams (
+    gram TEXT NOT NULL,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    PRIMARY KEY (gram, goods_id)
+  );
+  CREATE INDEX goods_grams_goods ON goods_grams(goods_id);
+  ${GOODS_GRAMS_FILL}
   `,
 ];
 
