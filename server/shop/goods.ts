@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../http/entry';
 import { open, type Answer, type Call, type Operation } from '../http/operations';
 import { CODE, envelope, money, Refusal } from '../http/protocol';
+import { schemeOf } from '../http/proxies';
 import { DEMO_MEDIA } from '../files/uploads';
 import type { Services } from '../services';
 import { searchGoodsIds } from './search';
@@ -100,7 +101,7 @@ export function publicOrigin(req: FastifyRequest, { settings }: Services): strin
   const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/.test(req.host)
     ? req.host
     : '127.0.0.1';
-  return `${req.protocol}://${host}`;
+  return `${schemeOf(req)}://${host}`;
 }
 
 /**
