@@ -238,36 +238,52 @@ async function refundAtAlipay(s: Services, req: FastifyRequest, id: number, reas
     throw conflict(`支付宝未能退款：${answer.message}`);
   }
   return s.db.transaction(async () => {
-    const t = s.now();
-    const done = await s.db.run(
-      `UPDATE orders SET status = ?, refundtime = ?, refund_reason = ?, refund_ref = ?, refund_claim = 0, refund_error = ''
-       WHERE id = ? AND status IN (?, ?)`,
-      STATUS.refunded,
-      t,
-      reason,
-      requestNo,
-      id,
-      STATUS.paid,
-      STATUS.shipped,
-    );
-    if (done.changes !== 1) throw conflict('订单状态已变化，不能退款');
-    await returnStock(s.db, order.goods_id);
-    await audit(
-      s,
-      req,
-      'order.refund',
-      { kind: 'order', id },
-      { status: order.status },
-      {
-        status: STATUS.refunded,
-        amount: money(order.price),
-        pay_method: 'alipay',
-        reason,
-        refund_ref: requestNo,
-      },
-    );
+    await recordRefund(s, req, order, reason, requestNo, s.now());
     return answerOrder(s, id);
   });
+}
+
+/**
+ * Records a refund inside the caller's transaction: the order refunded once (a state that moved meanwhile
+ * is refused), a balance paid back with its ledger row, the one piece back in stock, the audit row.
+ */
+async function recordRefund(
+  s: Services,
+  req: FastifyRequest,
+  order: ListRow,
+  reason: string,
+  ref: string,
+  t: number,
+): Promise<void> {
+  const done = await s.db.run(
+    `UPDATE orders SET status = ?, refundtime = ?, refund_reason = ?, refund_ref = ?, refund_claim = 0, refund_error = ''
+     WHERE id = ? AND status IN (?, ?)`,
+    STATUS.refunded,
+    t,
+    reason,
+    ref,
+    order.id,
+    STATUS.paid,
+    STATUS.shipped,
+  );
+  if (done.changes !== 1) throw conflict('订单状态已变化，不能退款');
+  if (order.pay_method === 'balance')
+    await moveBalance(s.db, order.user_id, 'balance', order.price, '订单退款', t);
+  await returnStock(s.db, order.goods_id);
+  await audit(
+    s,
+    req,
+    'order.refund',
+    { kind: 'order', id: order.id },
+    { status: order.status },
+    {
+      status: STATUS.refunded,
+      amount: money(order.price),
+      pay_method: order.pay_method,
+      reason,
+      refund_ref: ref,
+    },
+  );
 }
 
 /** Refunds a paid or shipped order: money back the way it came, its one back to the stock, once. */
@@ -282,35 +298,7 @@ async function refund(s: Services, req: FastifyRequest, id: number, reason: stri
     refundable(order);
     const t = s.now();
     const ref = order.pay_method === 'alipay' ? sandboxRefund(order, s.secret, t) : '';
-    const done = await s.db.run(
-      `UPDATE orders SET status = ?, refundtime = ?, refund_reason = ?, refund_ref = ?
-       WHERE id = ? AND status IN (?, ?)`,
-      STATUS.refunded,
-      t,
-      reason,
-      ref,
-      id,
-      STATUS.paid,
-      STATUS.shipped,
-    );
-    if (done.changes !== 1) throw conflict('订单状态已变化，不能退款');
-    if (order.pay_method === 'balance')
-      await moveBalance(s.db, order.user_id, 'balance', order.price, '订单退款', t);
-    await returnStock(s.db, order.goods_id);
-    await audit(
-      s,
-      req,
-      'order.refund',
-      { kind: 'order', id },
-      { status: order.status },
-      {
-        status: STATUS.refunded,
-        amount: money(order.price),
-        pay_method: order.pay_method,
-        reason,
-        refund_ref: ref,
-      },
-    );
+    await recordRefund(s, req, order, reason, ref, t);
     return answerOrder(s, id);
   });
 }
