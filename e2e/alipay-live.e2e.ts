@@ -113,7 +113,8 @@ test('pay through live Alipay: the Alipay app pays, its notification settles the
   await page.getByPlaceholder('密码').fill(OWNER_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('.shell__title')).toHaveText('概览');
-  await page.locator('.shell__side .el-menu-item', { hasText: '订单' }).click();
+  await page.locator('.shell__side').getByRole('link', { name: '订单', exact: true }).click();
+  await expect(page.locator('.shell__title')).toHaveText('订单');
   const search = page.getByPlaceholder('订单号 / 收货手机 / 买家账号');
   await search.fill(order.ordersn);
   await search.press('Enter');

@@ -1,7 +1,8 @@
 // The operator's console against the service, beside the phone app: goods added in the console show on
 // the phone, orders paid on the phone are shipped and refunded from the console, a shop with its dish, a
-// video and a gift contract made in the console reach the phone (a contract bought keeps its terms when
-// it changes), and a viewer changes nothing.
+// video (its clip uploaded) and a gift contract made in the console reach the phone (a contract bought
+// keeps its terms when it changes), and a viewer changes nothing.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startTestServer } from '../server/testing/service-process';
@@ -24,6 +25,18 @@ import {
 const OWNER_PASSWORD = 'console-owner-2026';
 const VIEWER_PASSWORD = 'console-viewer-2026';
 const PICTURE = join(import.meta.dirname, '..', 'static', 'logo.png');
+const DEMO_CLIP = join(
+  import.meta.dirname,
+  '..',
+  'server',
+  'seed',
+  'media',
+  'videos',
+  '2',
+  '2025',
+  '03',
+  'postvideo20902.mp4',
+);
 
 // The service of these tests knows the first owner's password.
 const test = base.extend({
@@ -197,6 +210,17 @@ test('an operator adds goods, ships one paid order and refunds another; the phon
     await rows(page).first().getByRole('button', { name: '详情' }).click();
     await expect(page.locator('.orders__detail .el-timeline-item').last()).toContainText('admin');
     await shot(page, 'order-detail');
+
+    // The CSV of what is listed: the refunded order, its state in words.
+    await page.keyboard.press('Escape');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '导出CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('orders.csv');
+    const csv = readFileSync((await download.path())!, 'utf8');
+    expect(csv).toContain(second.ordersn);
+    expect(csv).toContain('已退款');
   } finally {
     await desk?.close();
   }
@@ -325,13 +349,15 @@ test('a shop with a dish, a video and a gift contract made in the console reach 
     await expect(app.top().getByText(dish).first()).toBeVisible();
     await app.page.goBack();
 
-    // A video first in the feed: the clip by its address, a cover uploaded.
-    const clip = '/uploads/demo/videos/2/2025/03/postvideo20902.mp4';
+    // A video first in the feed: its clip and its cover uploaded through the console.
     await menu(page, '视频');
     await page.getByRole('button', { name: '新增视频' }).click();
     await drawer.locator('[data-test="picture-input"]').setInputFiles(PICTURE);
     await expect(message(page)).toHaveText('图片已上传');
-    await drawer.locator('input[name="video"]').fill(clip);
+    await drawer.locator('[data-test="clip-input"]').setInputFiles(DEMO_CLIP);
+    await expect(message(page)).toHaveText('视频已上传');
+    const clip = await drawer.locator('input[name="video"]').inputValue();
+    expect(clip).toMatch(/^\/uploads\/[0-9a-f]{32}\.mp4$/);
     await drawer.locator('input[name="nickname"]').fill('面馆老板');
     await drawer.locator('.el-form-item', { hasText: '排序' }).locator('input').fill('-1');
     await expect(drawer.locator('video')).toHaveAttribute('src', clip);

@@ -91,6 +91,11 @@ describe('layer rules', () => {
     ],
     ['the accounts importing the shop', 'server/accounts/fixture.ts', shopGoods],
     [
+      'the files importing the accounts',
+      'server/files/fixture.ts',
+      "import { sessionUser } from '../accounts/sessions';\nexport const u = sessionUser;\n",
+    ],
+    [
       'a room importing the composition',
       'server/files/fixture.ts',
       "import { buildApp } from '../app';\nexport const b = buildApp;\n",
@@ -131,6 +136,11 @@ describe('layer rules', () => {
       'a shop file importing the store, the protocol and the settings',
       'server/shop/fixture.ts',
       "import { openDatabase } from '../storage/db';\nimport { Refusal } from '../http/protocol';\nimport { readSettings } from '../config';\nexport const x = [openDatabase, Refusal, readSettings];\n",
+    ],
+    [
+      'the accounts importing the files',
+      'server/accounts/fixture.ts',
+      "import { recordUses } from '../files/uses';\nexport const r = recordUses;\n",
     ],
     [
       'the composition importing every room',

@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
-import { startPostgres } from './pg-test.mjs';
+import { nginxBin } from './hosts-test.mjs';
+import { postgresBin, startPostgres } from './pg-test.mjs';
 
 const root = join(import.meta.dirname, '..');
 ensureDeps();
@@ -120,6 +121,32 @@ if (pg) {
       );
   } finally {
     pg.stop();
+  }
+}
+
+// Three service hosts behind nginx on one PostgreSQL, each of its checks counted. In CI a missing nginx
+// or PostgreSQL is a failure; on a developer's machine without them, a note.
+const hostsNeed = [!nginxBin() && 'nginx', !postgresBin() && 'postgresql'].filter(Boolean);
+if (hostsNeed.length && !process.env.CI)
+  console.log(
+    `\n▷ several hosts behind nginx skipped: ${hostsNeed.join(' and ')} not installed (apt-get install ${hostsNeed.join(' ')})`,
+  );
+else {
+  const json = join(out, 'hosts.json');
+  rmSync(json, { force: true });
+  const ok = run('several hosts behind nginx (scripts/hosts-test.mjs)', 'node', [
+    'scripts/hosts-test.mjs',
+    `--report=${json}`,
+  ]);
+  const r = existsSync(json) ? JSON.parse(readFileSync(json, 'utf8')) : null;
+  if (r) {
+    passed += r.passed;
+    failed += r.failed;
+    if (r.failed) failures.push(`${r.failed} check(s) of several hosts behind nginx`);
+  }
+  if (!r || (!ok && !r.failed)) {
+    failed++;
+    failures.push('several hosts behind nginx: no report');
   }
 }
 

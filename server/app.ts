@@ -16,7 +16,8 @@ import { adminPlugin } from './admin';
 import { addressesPlugin } from './shop/addresses';
 import { closedPlugin } from './http/closed';
 import { readSettings, type Settings } from './config';
-import { guardConnections } from './http/connections';
+import { capForwarded, guardConnections } from './http/connections';
+import { trustedPeers } from './http/proxies';
 import { answerOf, isServiceCall } from './http/console-log';
 import { contentPlugin } from './shop/content';
 import { ensureOwner } from './admin/auth';
@@ -226,9 +227,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings: Settings = { ...readSettings({}), ...options.settings };
   const clock = options.now ?? Date.now;
   const now = () => Math.floor(clock() / 1000);
+  const trusted = trustedPeers(settings.trustProxy);
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: false,
+    // X-Forwarded-For, -Proto and -Host are read only from the proxies named; every hop named is passed.
+    trustProxy: settings.trustProxy.length ? (address: string) => trusted(address) : false,
     bodyLimit: 64 * 1024,
     // A stopping process answers what reaches it (with Connection: close, see health.ts), never 503.
     return503OnClosing: false,
@@ -295,7 +298,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         )
       : devSmsSender(app.log, settings.smsOutbox));
 
-  const stopGuard = guardConnections(app.server, settings.connectionsPerAddress, settings.requestTimeout);
+  const stopGuard = guardConnections(
+    app.server,
+    settings.connectionsPerAddress,
+    settings.requestTimeout,
+    trusted,
+  );
   app.addHook('onClose', async () => stopGuard());
 
   const { db, created, storedSecret, readOnly, adminPassword } = await openDatabase(
@@ -352,6 +360,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     for (const [name, value] of secured) reply.raw.setHeader(name, value);
     done();
   });
+  if (settings.trustProxy.length)
+    app.addHook('onRequest', capForwarded(settings.connectionsPerAddress, trusted));
 
   app.setErrorHandler((err, req, reply) => {
     if (req.url.startsWith('/appapi/') || req.url.startsWith('/sandbox/'))

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
@@ -48,8 +49,15 @@ export interface Settings {
   workers: number;
   /** GET /metrics answers only a request that carries this (Authorization: Bearer …); off when empty. */
   metricsToken: string;
-  /** A loopback port that answers GET /metrics without a token (the primary's on a cluster); 0 for none. */
+  /** A port that answers GET /metrics without a token (the primary's on a cluster); 0 for none. */
   metricsPort: number;
+  /** The address the metrics port listens on: loopback, or a private one the operator's Prometheus reaches. */
+  metricsHost: string;
+  /**
+   * The proxies in front (addresses or CIDRs): only a request from one of them has its forwarded headers
+   * believed (the client's address, protocol and host). Empty: none are, whoever sends them.
+   */
+  trustProxy: string[];
   /** Opens the database read-only: reads are answered, every write is refused with a clear message. */
   readOnly: boolean;
   /** Alipay's open platform; null runs the sandbox cashier. */
@@ -162,6 +170,30 @@ function metricsPort(value: string | undefined): number {
   return n;
 }
 
+/**
+ * TAVVO_TRUST_PROXY: addresses or CIDRs, separated by commas or spaces. A block of every address would let
+ * any client name its own address, so it is refused.
+ */
+export function proxyList(value: string | undefined): string[] {
+  const entries = (value ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const most = family === 6 ? 128 : 32;
+    const prefix = bits === undefined ? most : /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
+    if (!family || extra !== undefined || !(prefix >= 0 && prefix <= most))
+      throw new SettingsError(`TAVVO_TRUST_PROXY holds no address or CIDR: ${entry}`);
+    if (prefix === 0) throw new SettingsError(`TAVVO_TRUST_PROXY would trust every address: ${entry}`);
+  }
+  return entries;
+}
+
+function metricsHost(value: string | undefined): string {
+  if (value === undefined || value === '') return '127.0.0.1';
+  if (!isIP(value)) throw new SettingsError(`TAVVO_METRICS_HOST is no IP address: ${value}`);
+  return value;
+}
+
 /** A whole count from 1 up, or the default when unset. */
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = env[name];
@@ -220,5 +252,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipay: alipaySettings(env),
     alipayCatchUpMs: 60000,
     smsProvider: smsProviderSettings(env),
+    metricsHost: metricsHost(env.TAVVO_METRICS_HOST),
+    trustProxy: proxyList(env.TAVVO_TRUST_PROXY),
   };
 }

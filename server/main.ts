@@ -22,6 +22,14 @@ try {
 
 const consoleLog = readConsoleLog(process.env, Boolean(process.stdout.isTTY));
 
+function hostPort(host: string, port: number): string {
+  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+}
+
+function metricsAddress({ metricsHost, metricsPort }: Settings): string {
+  return `http://${hostPort(metricsHost, metricsPort)}/metrics`;
+}
+
 /**
  * The banner, once the service listens: where to open the app and the console, how to sign in, where
  * SMS codes go. The first owner's random password is shown here once, on the console, never in a log.
@@ -51,18 +59,18 @@ function announce(
       ...(workers > 1
         ? [`  processes     ${workers} (TAVVO_WORKERS); kill -HUP ${process.pid} replaces them one at a time`]
         : []),
-      ...(settings.metricsPort ? [`  metrics       http://127.0.0.1:${settings.metricsPort}/metrics`] : []),
+      ...(settings.metricsPort ? [`  metrics       ${metricsAddress(settings)}`] : []),
       ...(consoleLog.format === 'text' ? ['  Stop with Ctrl+C.', ''] : []),
     ].join('\n'),
   );
 }
 
-/** The loopback metrics port, or one line saying why not and an exit: the operator asked for it. */
+/** The metrics port, or one line saying why not and an exit: the operator asked for it. */
 async function metricsPortOrExit(metrics: () => Promise<string>): Promise<void> {
   const { serveMetricsPort } = await import('./operate/cluster-figures');
-  await serveMetricsPort(settings.metricsPort, metrics).catch((err: Error) => {
+  await serveMetricsPort(settings.metricsPort, metrics, settings.metricsHost).catch((err: Error) => {
     console.error(
-      `Tavvo商城 service: cannot serve metrics on 127.0.0.1:${settings.metricsPort} (TAVVO_METRICS_PORT): ${err.message}`,
+      `Tavvo商城 service: cannot serve metrics on ${hostPort(settings.metricsHost, settings.metricsPort)} (TAVVO_METRICS_HOST, TAVVO_METRICS_PORT): ${err.message}`,
     );
     process.exit(1);
   });

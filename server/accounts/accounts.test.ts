@@ -355,13 +355,27 @@ describe('profile', () => {
 
   it('takes only an avatar address that this service stored', async () => {
     const token = await s.signIn();
-    const name = 'ab'.repeat(16) + '.png';
-    writeFileSync(join(s.uploadsDir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const boundary = '----avatar';
+    const uploaded = await s.app.inject({
+      method: 'POST',
+      url: '/appapi/public/?s=App.Upload.UploadImage',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    });
+    const name = (uploaded.json().data.data as string).slice('/uploads/'.length);
+    // A file laid in the folder by hand is no upload of the service's.
+    const laid = 'ab'.repeat(16) + '.png';
+    writeFileSync(join(s.uploadsDir, laid), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     for (const avatar of [
       '',
       'https://evil.example/x.png',
       '/uploads/../package.json',
       `/uploads/${'cd'.repeat(16)}.png`,
+      `/uploads/${laid}`,
       'javascript:alert(1)',
     ])
       expect((await s.call('App.Users.uploadavatar', { token, avatar })).data.code).toBe(0);

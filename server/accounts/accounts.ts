@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../http/entry';
@@ -9,6 +7,7 @@ import type { Services } from '../services';
 import { endSession, endSessions, forgetTokens, openSession, sessionUser } from './sessions';
 import { hashPassword, hashPasswordSync, verifyPassword } from './secrets';
 import { isUniqueViolation } from '../storage/store';
+import { recordUses } from '../files/uses';
 
 const FAIL_WINDOW = 15 * 60;
 /** Failed sign-ins of one number from one address before that address is locked out of it. */
@@ -219,6 +218,7 @@ async function deleteUser({ user }: Call, s: Services): Promise<Answer> {
       s.now(),
       user.id,
     );
+    await recordUses(s.db, `user:${user.id}`, []);
   });
   forgetTokens();
   return { msg: '账号已注销' };
@@ -254,9 +254,14 @@ async function signOut({ token }: Call, s: Services): Promise<Answer> {
 async function updateAvatar({ args, user }: Call, s: Services): Promise<Answer> {
   const avatar = args.text('avatar', 200, '请先上传头像', '头像地址');
   const match = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(avatar);
-  if (!match || !existsSync(join(s.settings.uploadsDir, match[1])))
-    throw new Refusal('头像地址不正确，请重新上传');
-  await s.db.run('UPDATE users SET avatar = ? WHERE id = ?', avatar, user.id);
+  if (!match) throw new Refusal('头像地址不正确，请重新上传');
+  // Whichever host stored it, a stored upload has its row; recorded as used in the same transaction,
+  // so the sweep cannot take it between the check and the save.
+  await s.db.transaction(async () => {
+    await s.db.run('UPDATE users SET avatar = ? WHERE id = ?', avatar, user.id);
+    if (!(await recordUses(s.db, `user:${user.id}`, [avatar])).has(match[1]))
+      throw new Refusal('头像地址不正确，请重新上传');
+  });
   return { msg: '头像修改成功' };
 }
 

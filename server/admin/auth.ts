@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isReadOnly, type DB } from '../storage/db';
 import { hashPassword, hashPasswordSync, newToken, sha256 } from '../accounts/secrets';
 import type { Services } from '../services';
+import { schemeOf } from '../http/proxies';
 import { AdminError } from './http';
 
 export type Role = 'owner' | 'staff' | 'viewer';
@@ -128,7 +129,7 @@ export async function endOperatorSessions(db: DB, operatorId: number): Promise<v
 
 /** Whether the browser reached us over https: the request's own protocol, or the public address behind a proxy. */
 function overHttps(req: FastifyRequest, publicUrl = ''): boolean {
-  return req.protocol === 'https' || publicUrl.startsWith('https://');
+  return schemeOf(req) === 'https' || publicUrl.startsWith('https://');
 }
 
 export function setCookie(req: FastifyRequest, reply: FastifyReply, token: string, publicUrl = ''): void {
@@ -144,7 +145,7 @@ export function setCookie(req: FastifyRequest, reply: FastifyReply, token: strin
  */
 export function ownOrigin(req: FastifyRequest, publicUrl = ''): string {
   if (publicUrl) return new URL(publicUrl).origin;
-  return `${req.protocol}://${req.host}`;
+  return `${schemeOf(req)}://${req.host}`;
 }
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);

@@ -19,6 +19,7 @@ import {
   type Paging,
 } from './http';
 import { cleanRichText } from './rich-text';
+import { recordUses } from '../files/uses';
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -178,6 +179,7 @@ function routesOf(api: FastifyInstance, s: Services, kind: Kind): void {
           `INSERT INTO ${kind.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING *`,
           ...names.map((n) => v[n]),
         ))!;
+        await recordUses(s.db, `${kind.target}:${row.id}`, Object.values(row), { fresh: true });
         await audit(s, req, `${target(row.id).kind}.create`, target(row.id), null, record(row));
         return row;
       });
@@ -205,6 +207,7 @@ function routesOf(api: FastifyInstance, s: Services, kind: Kind): void {
             before.id,
           );
         const after = (await one(before.id))!;
+        await recordUses(s.db, `${kind.target}:${before.id}`, Object.values(after));
         await audit(
           s,
           req,
@@ -226,6 +229,7 @@ function routesOf(api: FastifyInstance, s: Services, kind: Kind): void {
         if (!before) throw notFound(kind.name);
         await kind.deletable?.(s, before.id);
         await s.db.run(`DELETE FROM ${kind.table} WHERE id = ?`, before.id);
+        await recordUses(s.db, `${kind.target}:${before.id}`, []);
         await audit(s, req, `${target(before.id).kind}.delete`, target(before.id), record(before), null);
         return { ok: true };
       }),

@@ -1,8 +1,10 @@
 /** Goods: listed, created and changed; never deleted (off sale instead, and the phone no longer lists them). */
 import type { FastifyInstance } from 'fastify';
+import { indexGoodsText } from '../shop/search';
 import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { audit } from './audit';
+import { recordUses } from '../files/uses';
 import {
   badField,
   filters,
@@ -210,6 +212,8 @@ export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<vo
           c.on_sale ?? 1,
           c.stock ?? null,
         ))!;
+        await indexGoodsText(s.db, row.id);
+        await recordUses(s.db, `goods:${row.id}`, [row.thumb], { fresh: true });
         await audit(s, req, 'goods.create', { kind: 'goods', id: row.id }, null, goodsRecord(row));
         return row;
       });
@@ -239,7 +243,9 @@ export async function goodsRoutes(api: FastifyInstance, s: Services): Promise<vo
             ...names.map((n) => c[n]),
             before.id,
           );
+        if (names.includes('title') || names.includes('intro')) await indexGoodsText(s.db, before.id);
         const after = (await s.db.get<GoodsRow>(`SELECT ${COLS} FROM goods WHERE id = ?`, before.id))!;
+        await recordUses(s.db, `goods:${before.id}`, [after.thumb]);
         await audit(
           s,
           req,

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { DEMO_MEDIA } from '../files/uploads';
+import { recordUses } from '../files/uses';
 import { money } from '../http/protocol';
 import type { Services } from '../services';
 import { audit } from './audit';
@@ -213,6 +214,8 @@ function routesOf(api: FastifyInstance, s: Services, kind: Kind): void {
           ...names.map((n) => v[n]),
         ))!;
         const id = row[kind.key];
+        // A logo, cover or clip is kept by the sweep from here on.
+        await recordUses(s.db, `${kind.target}:${id}`, Object.values(row), { fresh: true });
         await audit(s, req, `${kind.target}.create`, target(id), null, kind.record(row));
         return row;
       });
@@ -240,6 +243,7 @@ function routesOf(api: FastifyInstance, s: Services, kind: Kind): void {
             id,
           );
         const after = (await one(id as number))!;
+        await recordUses(s.db, `${kind.target}:${id}`, Object.values(after));
         await audit(s, req, `${kind.target}.update`, target(id), kind.record(before), kind.record(after));
         return kind.record(after);
       });

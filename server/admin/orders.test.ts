@@ -102,7 +102,7 @@ describe('the order list', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(r.headers['content-disposition']).toBe('attachment; filename="orders.csv"');
-    expect(r.text.startsWith('\ufeff订单号,状态,商品,金额')).toBe(true);
+    expect(r.text.startsWith('\ufeff订单号,状态,商品,数量,金额,支付方式,')).toBe(true);
     const lines = r.text.trim().split('\r\n');
     expect(lines).toHaveLength(3);
     expect(lines.some((l) => l.includes('"顺丰, 速运",SF1234567'))).toBe(true);

@@ -3,11 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { moveBalance, returnStock } from '../shop/money';
 import { closeDueOrders, STATUS, type OrderRow } from '../shop/orders';
 import { sandboxRefund } from '../shop/payment';
+import { Readable } from 'node:stream';
 import { readFlag } from '../shop/alipay';
-import { money } from '../http/protocol';
+import { money, timeText } from '../http/protocol';
 import type { Services } from '../services';
 import { audit } from './audit';
 import {
+  AdminError,
   badField,
   conflict,
   filters,
@@ -136,25 +138,29 @@ function required(text: string, field: string): string {
 }
 
 const CSV_LIMIT = 100000;
-const CSV_COLUMNS: [string, (o: ReturnType<typeof orderRecord>) => unknown][] = [
+/** Rows read at a time: an export holds one page, and other requests are served between pages. */
+const CSV_PAGE = 500;
+/** Exports running at once in one process; each operator runs one at a time. */
+const EXPORTS_AT_ONCE = 2;
+const PAY_METHODS: Record<string, string> = { balance: '余额', alipay: '支付宝' };
+const CSV_COLUMNS: [string, (o: ListRow) => unknown][] = [
   ['订单号', (o) => o.ordersn],
-  ['状态', (o) => o.status_text],
-  ['商品', (o) => o.goods.title],
-  ['金额', (o) => o.price],
-  ['支付方式', (o) => ({ balance: '余额', alipay: '支付宝' })[o.pay_method] ?? ''],
-  ['买家', (o) => o.buyer.mobile],
-  ['收货人', (o) => o.address?.realname ?? ''],
-  ['收货电话', (o) => o.address?.mobile ?? ''],
-  [
-    '收货地址',
-    (o) => (o.address ? `${o.address.province}${o.address.city}${o.address.area}${o.address.address}` : ''),
-  ],
-  ['下单时间', (o) => o.created ?? ''],
-  ['支付时间', (o) => o.paid ?? ''],
-  ['发货时间', (o) => o.shipped ?? ''],
+  ['状态', (o) => STATUS_TEXT[o.status] ?? ''],
+  ['商品', (o) => o.title],
+  // An order is for one piece of its goods.
+  ['数量', () => 1],
+  ['金额', (o) => money(o.price)],
+  ['支付方式', (o) => PAY_METHODS[o.pay_method] ?? ''],
+  ['买家', (o) => o.buyer_mobile],
+  ['收货人', (o) => (o.realname === null ? '' : o.realname)],
+  ['收货电话', (o) => (o.realname === null ? '' : o.mobile)],
+  ['收货地址', (o) => (o.realname === null ? '' : `${o.province}${o.city}${o.area}${o.address}`)],
+  ['下单时间', (o) => timeText(o.createtime)],
+  ['支付时间', (o) => timeText(o.paytime)],
+  ['发货时间', (o) => timeText(o.sendtime)],
   ['快递公司', (o) => o.carrier],
   ['快递单号', (o) => o.tracking],
-  ['退款时间', (o) => o.refunded ?? ''],
+  ['退款时间', (o) => timeText(o.refundtime)],
   ['退款原因', (o) => o.refund_reason],
 ];
 
@@ -329,27 +335,46 @@ export async function orderRoutes(api: FastifyInstance, s: Services): Promise<vo
     },
   );
 
+  // The operators whose export runs now.
+  const exporting = new Set<number>();
+
   api.get<{ Querystring: OrderQuery }>(
     '/orders.csv',
     { schema: { querystring: { type: 'object', properties: FILTERS } } },
     async (req, reply) => {
       checkDates(req.query);
+      const operator = req.operator!.id;
+      if (exporting.has(operator) || exporting.size >= EXPORTS_AT_ONCE)
+        throw new AdminError(429, '导出进行中，请稍候');
       await closeDueOrders(s.db, s.now());
+      exporting.add(operator);
       const { cond, params } = orderFilters(req.query);
-      const rows = await s.db.all<ListRow>(
-        `${SELECT} ${cond} ORDER BY o.id DESC LIMIT ?`,
-        ...params,
-        CSV_LIMIT,
-      );
-      const lines = [CSV_COLUMNS.map(([name]) => name).join(',')];
-      for (const row of rows) {
-        const o = orderRecord(row);
-        lines.push(CSV_COLUMNS.map(([, value]) => csvField(value(o))).join(','));
+      const page = `${SELECT} ${cond ? `${cond} AND` : 'WHERE'} o.id < ? ORDER BY o.id DESC LIMIT ?`;
+      // Newest first, a page at a time after the last id written: each page an index range, written as
+      // it is read, so neither the rows nor the answer are ever held whole.
+      async function* csv() {
+        yield `\ufeff${CSV_COLUMNS.map(([name]) => name).join(',')}\r\n`;
+        let before = Number.MAX_SAFE_INTEGER;
+        for (let left = CSV_LIMIT; left > 0;) {
+          const rows = await s.db.all<ListRow>(page, ...params, before, Math.min(CSV_PAGE, left));
+          if (!rows.length) return;
+          yield rows
+            .map((row) => `${CSV_COLUMNS.map(([, value]) => csvField(value(row))).join(',')}\r\n`)
+            .join('');
+          if (rows.length < CSV_PAGE) return;
+          before = rows[rows.length - 1].id;
+          left -= rows.length;
+          // A turn for the requests waiting: SQLite reads without giving the event loop one.
+          await new Promise((resolve) => setImmediate(resolve));
+        }
       }
+      const body = Readable.from(csv(), { objectMode: false, highWaterMark: 64 * 1024 });
+      // Over when written, failed or given up by the client.
+      body.once('close', () => exporting.delete(operator));
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="orders.csv"')
-        .send(`\ufeff${lines.join('\r\n')}\r\n`);
+        .send(body);
     },
   );
 

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweepUploads } from '../files/uploads';
 import { adminTest, type AdminTest } from '../testing/console';
@@ -43,7 +41,7 @@ describe('console uploads', () => {
     // A picture that goods show is kept by the sweep of unused uploads.
     t.advance(2 * 3600);
     await sweepUploads(t.app.tavvo.services);
-    expect(existsSync(join(t.uploadsDir, r.body.url.slice('/uploads/'.length)))).toBe(true);
+    expect((await t.app.inject({ url: r.body.url })).statusCode).toBe(200);
   });
 
   it('keep the pictures of shops and videos through the sweep, and let an unused one go', async () => {
@@ -57,12 +55,17 @@ describe('console uploads', () => {
     });
     t.advance(2 * 3600);
     await sweepUploads(t.app.tavvo.services);
-    const kept = (url: string) => existsSync(join(t.uploadsDir, url.slice('/uploads/'.length)));
-    expect([kept(logo), kept(cover), kept(unused)]).toEqual([true, true, false]);
+    const kept = async (url: string) => (await t.app.inject({ url })).statusCode === 200;
+    expect([await kept(logo), await kept(cover), await kept(unused)]).toEqual([true, true, false]);
   });
 
   it.each([
-    ['a text named .png', Buffer.from('<script>alert(1)</script>'), 400, '只能上传PNG、JPEG、GIF或WebP图片'],
+    [
+      'a text named .png',
+      Buffer.from('<script>alert(1)</script>'),
+      400,
+      '只能上传PNG、JPEG、GIF、WebP图片或MP4、WebM视频',
+    ],
     ['nothing', Buffer.alloc(0), 400, '请选择图片'],
   ])('refuses %s', async (_case, bytes, status, error) => {
     expect(await t.api('POST', '/admin/api/uploads', { as: 'staff', ...form(bytes) })).toMatchObject({

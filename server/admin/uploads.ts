@@ -1,8 +1,11 @@
-/** Pictures for goods, banners and content: the phone's upload step, images only, checked by their bytes. */
+/**
+ * Pictures for goods, banners and content, and clips for the videos: the phone's upload step, checked by
+ * their bytes, pictures at most 5 MB and clips (MP4, WebM) at most 50 MB, streamed to storage.
+ */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { UPLOAD_LIMIT } from '../http/entry';
 import { saveUpload } from '../files/uploads';
+import { CLIP_LIMIT } from '../files/kinds';
 import type { Services } from '../services';
 import { audit } from './audit';
 import { badField } from './http';
@@ -11,11 +14,11 @@ export async function uploadRoutes(api: FastifyInstance, s: Services): Promise<v
   // The multipart parser and its hooks stay with this one route.
   await api.register(async (files) => {
     await files.register(multipart, {
-      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+      limits: { fileSize: CLIP_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
     });
     files.post('/uploads', { config: { role: 'staff' } }, async (req, reply) => {
       if (!req.isMultipart()) throw badField('请选择图片');
-      const url = await saveUpload(req, s);
+      const url = await saveUpload(req, s, { clips: true });
       await audit(s, req, 'upload.create', { kind: 'upload', id: url.slice('/uploads/'.length) }, null, {
         url,
       });

@@ -8,6 +8,15 @@ import { uploadBytesReserved, uploadsInFlight } from '../operate/figures';
 import { testService, type TestService } from '../testing/fresh-app';
 
 let s: TestService;
+const onPostgres = () => s.app.tavvo.db.dialect === 'postgres';
+
+/** What the store holds of uploads: the folder's files on SQLite, the names with bytes on PostgreSQL. */
+async function files(): Promise<string[]> {
+  if (!onPostgres()) return readdirSync(s.uploadsDir);
+  return (await s.app.tavvo.db.all<{ name: string }>('SELECT DISTINCT name FROM upload_chunks')).map(
+    (r) => r.name,
+  );
+}
 beforeEach(async () => (s = await testService()));
 afterEach(() => s.close());
 
@@ -87,13 +96,13 @@ describe('the image upload', () => {
   ])('refuses %s', async (_name, bytes, filename, type) => {
     const r = await upload(bytes, filename, type);
     expect(r.code).toBe(0);
-    expect(readdirSync(s.uploadsDir)).toEqual([]);
+    expect(await files()).toEqual([]);
   });
 
   it('refuses files over 5 MB', async () => {
     const r = await upload(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]));
     expect(r).toMatchObject({ code: 0, msg: '图片不能超过5MB' });
-    expect(readdirSync(s.uploadsDir)).toEqual([]);
+    expect(await files()).toEqual([]);
   });
 
   it('takes only the part named "file", and refuses a form without one', async () => {
@@ -130,7 +139,7 @@ describe('the image upload', () => {
     );
     expect(answers.filter((a) => a.code === 1)).toHaveLength(30);
     expect(answers.filter((a) => a.msg === '上传过于频繁，请稍后再试')).toHaveLength(20);
-    expect(readdirSync(s.uploadsDir)).toHaveLength(30);
+    expect(await files()).toHaveLength(30);
   });
 
   it('refuses uploads past the total size cap, leaving nothing behind', async () => {
@@ -141,17 +150,19 @@ describe('the image upload', () => {
     expect((await upload(PNG)).code).toBe(1);
     expect((await upload(PNG, 'a.png', 'image/png', '10.0.0.2')).code).toBe(1);
     // Stored files count by their size: the room held for them was given back.
-    const names = readdirSync(s.uploadsDir);
+    const names = await files();
     expect(names).toHaveLength(3);
     await s.app.tavvo.db.run('UPDATE uploads SET size = ?', 4 * 1024 * 1024);
+    // The cap counts the running total that every size change keeps.
+    await s.app.tavvo.db.run('UPDATE upload_space SET bytes = (SELECT SUM(size) FROM uploads)');
     expect(await upload(PNG, 'a.png', 'image/png', '10.0.0.3')).toMatchObject({
       code: 0,
       msg: '存储空间不足，请稍后再试',
     });
-    expect(readdirSync(s.uploadsDir)).toHaveLength(3);
+    expect(await files()).toHaveLength(3);
   });
 
-  it('removes an upload that no account records within an hour, and keeps avatars', async () => {
+  it('removes an upload that nothing uses within an hour, on its timer and never inside an upload', async () => {
     const token = await s.signIn();
     const avatar = (await upload(PNG)).data as string;
     const stray = (await upload(JPEG)).data as string;
@@ -159,11 +170,12 @@ describe('the image upload', () => {
     s.advance(UNUSED_GRACE - 10);
     expect(await sweepUploads(s.app.tavvo.services)).toBe(0);
     s.advance(20);
-    // The next upload sweeps.
+    // An upload does not sweep: the stray one is still there after it.
     const fresh = (await upload(GIF)).data as string;
-    const left = readdirSync(s.uploadsDir).map((n) => `/uploads/${n}`);
+    expect((await files()).map((n) => `/uploads/${n}`)).toContain(stray);
+    expect(await sweepUploads(s.app.tavvo.services)).toBe(1);
+    const left = (await files()).map((n) => `/uploads/${n}`);
     expect(left.sort()).toEqual([avatar, fresh].sort());
-    expect(left).not.toContain(stray);
     expect((await s.app.inject({ url: stray })).statusCode).toBe(404);
   });
 
@@ -230,7 +242,7 @@ describe('uploads that never finish', () => {
     // Given up, they hold nothing and leave no file.
     await expect.poll(() => gauge(uploadsInFlight), { timeout: 5000 }).toBe(0);
     expect(await gauge(uploadBytesReserved)).toBe(0);
-    expect(readdirSync(s.uploadsDir)).toHaveLength(1);
+    expect(await files()).toHaveLength(1);
   });
 
   it('never hold more than the cap together: parallel uploads past it are refused part-way, leaving nothing', async () => {
@@ -249,7 +261,7 @@ describe('uploads that never finish', () => {
       'SELECT COALESCE(SUM(size), 0) AS total FROM uploads',
     ))!;
     expect(Number(total)).toBeLessThanOrEqual(cap);
-    expect(readdirSync(s.uploadsDir)).toHaveLength(stored.length);
+    expect(await files()).toHaveLength(stored.length);
   });
 
   it.each([
@@ -272,7 +284,7 @@ describe('uploads that never finish', () => {
     ],
   ])("count toward their address's limit when %s, and leave no file", async (_name, attempts) => {
     await attempts();
-    expect(readdirSync(s.uploadsDir)).toEqual([]);
+    expect(await files()).toEqual([]);
     expect(await upload(PNG, 'a.png', 'image/png', '127.0.0.7')).toMatchObject({
       code: 0,
       msg: '上传过于频繁，请稍后再试',
@@ -291,13 +303,13 @@ describe("an upload's file", () => {
     const { db } = s.app.tavvo;
     const run = db.run.bind(db);
     db.run = async (sql, ...params) => {
-      if (sql.startsWith('UPDATE uploads SET name = ?, size = ?'))
+      if (sql.startsWith('UPDATE uploads SET size = ?, type = ?'))
         throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
       return run(sql, ...params);
     };
     const r = await upload(PNG);
     expect(r).toMatchObject({ code: 500, msg: '服务繁忙，请稍后再试' });
-    expect(readdirSync(s.uploadsDir)).toEqual([]);
+    expect(await files()).toEqual([]);
   });
 
   it('is removed when the room runs out before the file is even open', async () => {
@@ -310,24 +322,27 @@ describe("an upload's file", () => {
     expect(r).toMatchObject({ code: 0, msg: '存储空间不足，请稍后再试' });
     // The pool runs its work in turn: once this is done, any open queued before it is too.
     await busyThread();
-    expect(readdirSync(s.uploadsDir)).toEqual([]);
+    expect(await files()).toEqual([]);
   });
 
-  it('that no row names is swept from the folder; files of uploads stored or under way stay', async () => {
-    const kept = ((await upload(PNG)).data as string).replace('/uploads/', '');
-    await s.app.tavvo.db.run(
-      'INSERT INTO uploads (name, ip, size, createtime) VALUES (?, ?, ?, ?)',
-      'f'.repeat(32),
-      '127.0.0.9',
-      FIRST_STEP,
-      Math.floor(Date.now() / 1000),
-    );
-    const underWay = `${'f'.repeat(32)}.part`;
-    const orphans = [`${'e'.repeat(32)}.png`, `${'d'.repeat(32)}.part`, 'stray.txt'];
-    for (const name of [underWay, ...orphans]) writeFileSync(join(s.uploadsDir, name), PNG);
-    expect(await sweepUploads(s.app.tavvo.services)).toBe(orphans.length);
-    expect(readdirSync(s.uploadsDir).sort()).toEqual([kept, underWay].sort());
-  });
+  it.skipIf(!!process.env.TAVVO_DB_URL)(
+    'that no row names is swept from the folder; files of uploads stored or under way stay',
+    async () => {
+      const kept = ((await upload(PNG)).data as string).replace('/uploads/', '');
+      await s.app.tavvo.db.run(
+        'INSERT INTO uploads (name, ip, size, createtime) VALUES (?, ?, ?, ?)',
+        'f'.repeat(32),
+        '127.0.0.9',
+        FIRST_STEP,
+        Math.floor(Date.now() / 1000),
+      );
+      const underWay = `${'f'.repeat(32)}.part`;
+      const orphans = [`${'e'.repeat(32)}.png`, `${'d'.repeat(32)}.part`, 'stray.txt'];
+      for (const name of [underWay, ...orphans]) writeFileSync(join(s.uploadsDir, name), PNG);
+      expect(await sweepUploads(s.app.tavvo.services)).toBe(orphans.length);
+      expect((await files()).sort()).toEqual([kept, underWay].sort());
+    },
+  );
 });
 
 describe('imageKind', () => {

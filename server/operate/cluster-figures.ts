@@ -74,8 +74,15 @@ export async function gather(workers: Worker[]): Promise<string> {
   return AggregatorRegistry.aggregate(got).metrics();
 }
 
-/** GET /metrics on a port of its own, on loopback only: for a scraper on the same machine. */
-export function serveMetricsPort(port: number, metrics: () => Promise<string>): Promise<Server> {
+/**
+ * GET /metrics on a port of its own, on loopback unless the operator names a private address their
+ * Prometheus reaches (TAVVO_METRICS_HOST): it answers without a token.
+ */
+export function serveMetricsPort(
+  port: number,
+  metrics: () => Promise<string>,
+  host = '127.0.0.1',
+): Promise<Server> {
   const server = createServer((req, res) => {
     if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
@@ -89,7 +96,7 @@ export function serveMetricsPort(port: number, metrics: () => Promise<string>): 
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       // A scraper's socket never keeps a stopping process.
       server.unref();

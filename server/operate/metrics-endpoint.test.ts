@@ -127,3 +127,20 @@ describe('/metrics of a cluster', () => {
       .toEqual([4, 3]);
   });
 });
+
+describe('the metrics port on a private address', () => {
+  it('listens on TAVVO_METRICS_HOST only', async () => {
+    const port = await freePort();
+    const server = await startTestServer({
+      env: { TAVVO_METRICS_PORT: String(port), TAVVO_METRICS_HOST: '127.0.0.3' },
+    });
+    try {
+      const res = await fetch(`http://127.0.0.3:${port}/metrics`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('tavvo_requests_total');
+      await expect(fetch(`http://127.0.0.1:${port}/metrics`)).rejects.toThrow();
+    } finally {
+      await server.close();
+    }
+  }, 60000);
+});

@@ -1,7 +1,7 @@
 /**
  * The service's figures on the wire: each request counted and timed, open sockets, and GET /metrics in
  * the Prometheus text format. /metrics is served only to whoever shows TAVVO_METRICS_TOKEN, or on a
- * port of its own on loopback (TAVVO_METRICS_PORT). On a cluster the primary gathers every process's
+ * port of its own (TAVVO_METRICS_PORT, on loopback unless TAVVO_METRICS_HOST names another address). On a cluster the primary gathers every process's
  * figures into the one answer (metrics-gather.ts).
  */
 import cluster from 'node:cluster';

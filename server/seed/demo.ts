@@ -1,6 +1,7 @@
 import type { DB } from '../storage/db';
 import { moveBalance, orderNumber, type LedgerKind } from '../shop/money';
 import { cents } from '../http/protocol';
+import { indexAllGoodsText } from '../shop/search';
 import { hashPasswordSync } from '../accounts/secrets';
 import { DEMO_MEDIA } from '../files/uploads';
 import {
@@ -85,6 +86,8 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<void> {
         i,
       ),
     );
+
+  await indexAllGoodsText(db);
 
   for (const [i, b] of DEMO_BANNERS.entries())
     await db.run(

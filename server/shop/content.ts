@@ -4,6 +4,9 @@ import { open, type Answer, type Call, type Operation } from '../http/operations
 import { dateParts, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
 
+/** Notices and articles listed at most, newest first. */
+const LIST_ROWS = 50;
+
 async function text({ db }: Services, key: string): Promise<string> {
   return (await db.get<{ value: string }>('SELECT value FROM texts WHERE key = ?', key))?.value ?? '';
 }
@@ -14,7 +17,8 @@ async function terms(_call: Call, s: Services): Promise<Answer> {
 
 async function noticeList(_call: Call, { db }: Services): Promise<Answer> {
   const rows = await db.all<{ id: number; title: string; intro: string; createtime: number }>(
-    'SELECT id, title, intro, createtime FROM notices ORDER BY createtime DESC, id DESC',
+    'SELECT id, title, intro, createtime FROM notices ORDER BY createtime DESC, id DESC LIMIT ?',
+    LIST_ROWS,
   );
   return {
     msg: '获取成功',
@@ -45,7 +49,8 @@ async function customerService(_call: Call, s: Services): Promise<Answer> {
 
 async function articleList(_call: Call, { db }: Services): Promise<Answer> {
   const articlelist = await db.all(
-    'SELECT id, resp_img, title AS resp_desc FROM articles ORDER BY createtime DESC, id DESC',
+    'SELECT id, resp_img, title AS resp_desc FROM articles ORDER BY createtime DESC, id DESC LIMIT ?',
+    LIST_ROWS,
   );
   return { msg: '获取成功', data: { articlelist } };
 }
@@ -62,10 +67,10 @@ async function articleDetail({ args }: Call, { db }: Services): Promise<Answer> 
 // prettier-ignore
 export const contentOperations: Operation[] = [
   open('App.Index.xieyi',               [], terms),
-  open('App.Index.Noticelist',          [], noticeList),
+  open('App.Index.Noticelist',          [], noticeList),   // 50, newest first
   open('App.Index.NoticeDetail',        ['id'], noticeDetail),
   open('App.Index.kefu',                [], customerService),
-  open('App.Article.tavvogongyi',       [], articleList),
+  open('App.Article.tavvogongyi',       [], articleList),  // 50, newest first
   open('App.Article.tavvogongyidetail', ['id'], articleDetail),
 ];
 

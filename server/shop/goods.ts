@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../http/entry';
 import { open, type Answer, type Call, type Operation } from '../http/operations';
 import { CODE, envelope, money, Refusal } from '../http/protocol';
+import { schemeOf } from '../http/proxies';
 import { DEMO_MEDIA } from '../files/uploads';
 import type { Services } from '../services';
+import { searchGoodsIds } from './search';
 
 interface GoodsRow {
   id: number;
@@ -19,6 +21,24 @@ interface GoodsRow {
 }
 
 const COLS = 'g.id, g.thumb, g.title, g.intro, g.price, g.market, g.coupon, g.kind, g.sales, g.shop_id';
+
+/**
+ * The most rows each list answers, in the order its page shows them (sort, then newest; search: most
+ * sold), so that no answer grows with the shop. A category's goods come a page at a time.
+ */
+export const CAP = {
+  banners: 10,
+  homeGoods: 50,
+  category: 50,
+  categoryPages: 100,
+  bean: 50,
+  hot: 50,
+  search: 50,
+  shops: 50,
+  shopGoods: 100,
+  videos: 50,
+} as const;
+const NEWEST = 'ORDER BY g.sort, g.id DESC';
 
 /** A goods record as every list and detail sends it. */
 export function goodsRecord(g: GoodsRow) {
@@ -75,18 +95,13 @@ async function category({ db }: Services, id: number) {
   return row;
 }
 
-/** Escapes LIKE's wildcards so that a keyword matches only itself. */
-function likePattern(word: string): string {
-  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
 /** The origin that absolute media addresses are built on. */
 export function publicOrigin(req: FastifyRequest, { settings }: Services): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/.test(req.host)
     ? req.host
     : '127.0.0.1';
-  return `${req.protocol}://${host}`;
+  return `${schemeOf(req)}://${host}`;
 }
 
 /**
@@ -99,10 +114,13 @@ function homePage(): Operation['handler'] {
     const version = await s.db.version();
     if (version === null || home?.version !== version) {
       const data = {
-        banner: await s.db.all('SELECT id, thumb, title FROM banners ORDER BY sort, id'),
+        banner: await s.db.all(
+          'SELECT id, thumb, title FROM banners ORDER BY sort, id DESC LIMIT ?',
+          CAP.banners,
+        ),
         notice: await s.db.all('SELECT id, title FROM notices ORDER BY createtime DESC, id DESC LIMIT 5'),
-        goods: await list(s, "g.kind = 'group' ORDER BY g.sort, g.id"),
-        secondgoods: await list(s, "g.kind = 'lucky' ORDER BY g.sort, g.id"),
+        goods: await list(s, `g.kind = 'group' ${NEWEST} LIMIT ?`, CAP.homeGoods),
+        secondgoods: await list(s, `g.kind = 'lucky' ${NEWEST} LIMIT ?`, CAP.homeGoods),
       };
       home = { version: version ?? '', serialized: JSON.stringify(envelope(CODE.ok, '获取成功', data)) };
     }
@@ -114,7 +132,7 @@ async function goodsList({ args }: Call, s: Services): Promise<Answer> {
   const limit = args.int('limit', 1, 50, '请求数量须为1-50');
   return {
     msg: '获取成功',
-    data: { goodslist: await list(s, "g.kind = 'group' ORDER BY g.sort, g.id LIMIT ?", limit) },
+    data: { goodslist: await list(s, `g.kind = 'group' ${NEWEST} LIMIT ?`, limit) },
   };
 }
 
@@ -146,26 +164,43 @@ async function subCategories({ args }: Call, s: Services): Promise<Answer> {
   };
 }
 
-async function categoryGoods({ args }: Call, s: Services): Promise<Answer> {
+/** The page asked for: the first when `page` is absent. */
+function pageOf({ args }: Call): number {
+  return args.raw('page').trim() ? args.int('page', 1, CAP.categoryPages, '页码不正确') : 1;
+}
+
+async function categoryGoods(call: Call, s: Services): Promise<Answer> {
+  const { args } = call;
   const { id } = await category(s, args.id('id', '分类'));
   const type = args.choice('type', [0, 1], '列表类型不正确');
+  const skip = (pageOf(call) - 1) * CAP.category;
   // 0: the category with all its sub-categories; 1: that category alone. A shop's dishes are listed by
-  // their shop, not among the mall's goods.
-  const goods =
+  // their shop, not among the mall's goods. Each category's first rows come from its index and are
+  // merged, so a large category never sorts all its goods.
+  const cates =
     type === 0
-      ? await list(
-          s,
-          'g.shop_id IS NULL AND g.cate_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) ORDER BY g.sort, g.id',
-          id,
-          id,
-        )
-      : await list(s, 'g.shop_id IS NULL AND g.cate_id = ? ORDER BY g.sort, g.id', id);
-  return { msg: '获取成功', data: { secondgoods: goods } };
+      ? (
+          await s.db.all<{ id: number }>('SELECT id FROM categories WHERE id = ? OR parent_id = ?', id, id)
+        ).map((c) => c.id)
+      : [id];
+  const branches = cates.map(
+    (_, i) =>
+      `SELECT * FROM (SELECT ${COLS}, g.sort FROM goods g WHERE g.on_sale = 1 AND g.shop_id IS NULL AND g.cate_id = ?
+       ${NEWEST} LIMIT ?) AS c${i}`,
+  );
+  const rows = await s.db.all<GoodsRow>(
+    `SELECT * FROM (${branches.join(' UNION ALL ')}) AS u ORDER BY sort, id DESC LIMIT ? OFFSET ?`,
+    ...cates.flatMap((c) => [c, skip + CAP.category]),
+    CAP.category,
+    skip,
+  );
+  return { msg: '获取成功', data: { secondgoods: rows.map(goodsRecord) } };
 }
 
 async function couponGoods(_call: Call, s: Services): Promise<Answer> {
   const rows = await s.db.all<GoodsRow>(
-    `SELECT ${COLS} FROM goods g WHERE g.on_sale = 1 AND g.kind = 'bean' ORDER BY g.sort, g.id`,
+    `SELECT ${COLS} FROM goods g WHERE g.on_sale = 1 AND g.kind = 'bean' ${NEWEST} LIMIT ?`,
+    CAP.bean,
   );
   return {
     msg: '获取成功',
@@ -174,18 +209,22 @@ async function couponGoods(_call: Call, s: Services): Promise<Answer> {
 }
 
 async function hotGoods(_call: Call, s: Services): Promise<Answer> {
-  return { msg: '获取成功', data: { secondgoods: await list(s, 'g.hot = 1 ORDER BY g.sort, g.id') } };
+  return { msg: '获取成功', data: { secondgoods: await list(s, `g.hot = 1 ${NEWEST} LIMIT ?`, CAP.hot) } };
 }
 
 async function searchGoods({ args }: Call, s: Services): Promise<Answer> {
   const words = args.text('keywords', 50, '请输入搜索关键词', '关键词').split(/\s+/).slice(0, 5);
-  const where = words
-    .map(() => "(LOWER(g.title) LIKE LOWER(?) ESCAPE '\\' OR LOWER(g.intro) LIKE LOWER(?) ESCAPE '\\')")
-    .join(' AND ');
-  const params = words.flatMap((w) => [likePattern(w), likePattern(w)]);
+  const ids = await searchGoodsIds(s.db, words, CAP.search);
+  const rows = ids.length
+    ? await s.db.all<GoodsRow>(
+        `SELECT ${COLS} FROM goods g WHERE g.id IN (${ids.map(() => '?').join(', ')})`,
+        ...ids,
+      )
+    : [];
+  const byId = new Map(rows.map((g) => [Number(g.id), g]));
   return {
     msg: '获取成功',
-    data: { secondgoods: await list(s, `${where} ORDER BY g.sales DESC, g.id LIMIT 50`, ...params) },
+    data: { secondgoods: ids.flatMap((id) => (byId.has(id) ? [goodsRecord(byId.get(id)!)] : [])) },
   };
 }
 
@@ -197,7 +236,10 @@ async function shopList(_call: Call, { db }: Services): Promise<Answer> {
     logo: string;
     address: string;
     intro: string;
-  }>('SELECT id, shopname, star_class, logo, address, intro FROM shops WHERE on_sale = 1 ORDER BY sort, id');
+  }>(
+    'SELECT id, shopname, star_class, logo, address, intro FROM shops WHERE on_sale = 1 ORDER BY sort, id DESC LIMIT ?',
+    CAP.shops,
+  );
   return {
     msg: '获取成功',
     data: {
@@ -222,7 +264,7 @@ async function shopGoods({ args }: Call, s: Services): Promise<Answer> {
     throw new Refusal('店铺不存在');
   return {
     msg: '获取成功',
-    data: { shopgoodslist: await list(s, 'g.shop_id = ? ORDER BY g.sort, g.id', id) },
+    data: { shopgoodslist: await list(s, `g.shop_id = ? ${NEWEST} LIMIT ?`, id, CAP.shopGoods) },
   };
 }
 
@@ -244,7 +286,8 @@ async function videoList({ req }: Call, s: Services): Promise<Answer> {
     zhuanfa: number;
   }>(
     `SELECT video_id, video, cover, nickname, caption, dianzan, pinglun, zhuanfa FROM videos
-     WHERE on_sale = 1 ORDER BY sort, video_id`,
+     WHERE on_sale = 1 ORDER BY sort, video_id DESC LIMIT ?`,
+    CAP.videos,
   );
   return {
     msg: '获取成功',
@@ -269,19 +312,19 @@ async function videoList({ req }: Call, s: Services): Promise<Answer> {
 export function goodsOperations(): Operation[] {
   // prettier-ignore
   return [
-    open('App.Index.Homepage',        [], homePage()),
-    open('App.Goods.goodslist',       ['limit'], goodsList),
+    open('App.Index.Homepage',        [], homePage()),        // banners 10, group and lucky goods 50 each, notices 5
+    open('App.Goods.goodslist',       ['limit'], goodsList),   // `limit`, 1 to 50
     open('App.Goods.goodsdetail',     ['id'], goodsDetail),
     open('App.Goods.groupgoodsdetail', ['id'], groupGoodsDetail),
-    open('App.Goods.goodscate',       [], topCategories),
+    open('App.Goods.goodscate',       [], topCategories),      // the top categories (the console's few)
     open('App.Goods.goodssecondcate', ['id'], subCategories),
-    open('App.Goods.categoods',       ['id', 'type'], categoryGoods),
-    open('App.Goods.coupongoods',     [], couponGoods),
-    open('App.Goods.cartgoods',       [], hotGoods),
-    open('App.Goods.searchgoods',     ['keywords'], searchGoods),
-    open('App.Shop.shoplist',         [], shopList),
-    open('App.Shop.shopgoodslist',    ['id'], shopGoods),
-    open('App.Video.videolist',       [], videoList),
+    open('App.Goods.categoods',       ['id', 'type'], categoryGoods), // 50 a page; `page` 1 to 100 when sent
+    open('App.Goods.coupongoods',     [], couponGoods),        // 50
+    open('App.Goods.cartgoods',       [], hotGoods),           // 50 hot goods
+    open('App.Goods.searchgoods',     ['keywords'], searchGoods), // 50, most sold first
+    open('App.Shop.shoplist',         [], shopList),           // 50
+    open('App.Shop.shopgoodslist',    ['id'], shopGoods),      // 100
+    open('App.Video.videolist',       [], videoList),          // 50
   ];
 }
 

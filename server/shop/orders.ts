@@ -6,6 +6,7 @@ import { signedIn, type Answer, type Call, type Operation } from '../http/operat
 import { money, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
 import { catchUpOrder } from './catch-up';
+import { recordOrderUse } from '../files/uses';
 import { isReadOnly } from '../storage/store';
 
 /** Order states. */
@@ -75,8 +76,10 @@ export function sweepDueOrders(s: Pick<Services, 'db' | 'now' | 'log'>, every = 
 }
 
 /** The order list's tabs, by position: which states each shows. */
-const LIST_TABS: Record<number, number[] | null> = { 0: null, 1: [0], 2: [1], 3: [4], 4: [2, 3] };
+export const LIST_TABS: Record<number, number[] | null> = { 0: null, 1: [0], 2: [1], 3: [4], 4: [2, 3] };
 const MAX_UNPAID = 200;
+/** The order list's newest orders at most. */
+export const LIST_ROWS = 200;
 
 export interface OrderRow {
   id: number;
@@ -188,7 +191,11 @@ async function createOrder({ args, user }: Call, s: Services): Promise<Answer> {
         g.price,
         s.now(),
       );
-      if (done) return done;
+      if (done) {
+        // The order shows the picture for good: the sweep never takes it.
+        await recordOrderUse(s.db, g.id, g.thumb);
+        return done;
+      }
     }
   });
   return { msg: '下单成功', data: { id: order.id, ordersn: order.ordersn } };
@@ -202,20 +209,37 @@ async function orderDetails({ args, user }: Call, s: Services): Promise<Answer> 
   return { msg: '获取成功', data: orderDetail(order, s.now()) };
 }
 
+/**
+ * The order list's statement: each state's newest from (user_id, status, id), merged, or the newest of
+ * all from (user_id, id). Never all of a member's orders, whatever plan the statement is given. Unpaid
+ * orders that have closed by `now` but are not swept yet are left out of a tab that shows unpaid ones.
+ */
+export function orderListQuery(userId: number, states: number[] | null, now: number): [string, ...unknown[]] {
+  if (!states) return ['SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?', userId, LIST_ROWS];
+  // The unpaid are read from (user_id, status, createtime), newest first: only those still open, however
+  // many old ones wait to be swept (for unpaid orders the newest made is the newest id).
+  const each = states.map((state, i) =>
+    state === STATUS.unpaid
+      ? `SELECT * FROM (SELECT * FROM orders WHERE user_id = ? AND status = ? AND createtime > ?
+         ORDER BY createtime DESC, id DESC LIMIT ?) AS s${i}`
+      : `SELECT * FROM (SELECT * FROM orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ?) AS s${i}`,
+  );
+  return [
+    `SELECT * FROM (${each.join(' UNION ALL ')}) AS u ORDER BY id DESC LIMIT ?`,
+    ...states.flatMap((state) =>
+      state === STATUS.unpaid
+        ? [userId, state, now - UNPAID_LIFETIME, LIST_ROWS]
+        : [userId, state, LIST_ROWS],
+    ),
+    LIST_ROWS,
+  ];
+}
+
 async function orderList({ args, user }: Call, s: Services): Promise<Answer> {
-  const { db } = s;
   const now = s.now();
   const states = LIST_TABS[args.choice('type', [0, 1, 2, 3, 4], '订单类型不正确')];
-  // The unpaid tab leaves out the orders that have closed by now but are not swept yet.
-  const due = states?.includes(STATUS.unpaid) ? ` AND (status <> ${STATUS.unpaid} OR createtime > ?)` : '';
-  const rows = states
-    ? await db.all<OrderRow>(
-        `SELECT * FROM orders WHERE user_id = ? AND status IN (${states.map(() => '?').join(',')})${due} ORDER BY id DESC LIMIT 200`,
-        user.id,
-        ...states,
-        ...(due ? [now - UNPAID_LIFETIME] : []),
-      )
-    : await db.all<OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200', user.id);
+  const [sql, ...params] = orderListQuery(user.id, states, now);
+  const rows = await s.db.all<OrderRow>(sql, ...params);
   return {
     msg: '获取成功',
     data: rows.map((o) => ({
@@ -268,7 +292,7 @@ async function attachOrderAddress({ args, user }: Call, s: Services): Promise<An
 export const orderOperations: Operation[] = [
   signedIn('App.Order.createorder',        ['id', 'token'], createOrder),
   signedIn('App.Order.orderdetail',        ['id', 'token'], orderDetails),
-  signedIn('App.Order.orderlist',          ['token', 'type'], orderList),
+  signedIn('App.Order.orderlist',          ['token', 'type'], orderList), // 200, newest first
   signedIn('App.Order.orderaddressdetail', ['id', 'token'], orderAddressDetail),
   signedIn('App.Order.addorderaddress',    ['id', 'name', 'mobile', 'province', 'city', 'area', 'address', 'token'], attachOrderAddress),
 ];

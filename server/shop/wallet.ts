@@ -7,6 +7,9 @@ import { money, Refusal, timeText } from '../http/protocol';
 import type { Services } from '../services';
 
 const LOG_ROWS = 100;
+/** A ledger's newest movements, from (user_id, kind, createtime, id). */
+export const LEDGER_ROWS =
+  'SELECT id, remark, num, createtime FROM ledger WHERE user_id = ? AND kind = ? ORDER BY createtime DESC, id DESC LIMIT ?';
 
 async function balance({ db }: Services, userId: number, kind: LedgerKind): Promise<number> {
   return (await db.get<{ v: number }>(`SELECT ${kind} AS v FROM users WHERE id = ?`, userId))!.v;
@@ -14,7 +17,7 @@ async function balance({ db }: Services, userId: number, kind: LedgerKind): Prom
 
 async function logList({ db }: Services, userId: number, kind: LedgerKind) {
   const rows = await db.all<{ id: number; remark: string; num: number; createtime: number }>(
-    'SELECT id, remark, num, createtime FROM ledger WHERE user_id = ? AND kind = ? ORDER BY createtime DESC, id DESC LIMIT ?',
+    LEDGER_ROWS,
     userId,
     kind,
     LOG_ROWS,
@@ -168,6 +171,7 @@ async function buyGift({ args, user }: Call, s: Services): Promise<Answer> {
 
 // prettier-ignore
 export const ledgerOperations: Operation[] = [
+  // Each ledger: its newest 100 movements (LOG_ROWS).
   signedIn('App.Users.useraccount',     ['token'], ledger('balance', 'balance')),
   signedIn('App.Users.usercoupon',      ['token'], ledger('bean', 'coupon')),
   signedIn('App.Users.userexp',         ['token'], ledger('force', 'coupon')),

@@ -3,6 +3,22 @@
  * the version reached is kept in PRAGMA user_version. Append new versions, never edit old ones.
  * Amounts are integer cents; times are epoch seconds.
  */
+/**
+ * Fills goods_grams from goods (all of them, or those `WHERE` names: the text goes after "FROM goods").
+ * One statement both stores run: each character and each pair of the lowered title and intro.
+ */
+export function goodsGramsFill(where = ''): string {
+  return `WITH RECURSIVE t(id, s) AS (
+      SELECT id, LOWER(title) FROM goods ${where} UNION ALL SELECT id, LOWER(intro) FROM goods ${where}
+    ), n(id, s, i) AS (
+      SELECT id, s, 1 FROM t WHERE LENGTH(s) >= 1
+      UNION ALL SELECT id, s, i + 1 FROM n WHERE i < LENGTH(s)
+    )
+    INSERT INTO goods_grams (gram, goods_id)
+    SELECT SUBSTR(s, i, 2), id FROM n WHERE i < LENGTH(s) UNION SELECT SUBSTR(s, i, 1), id FROM n;`;
+}
+const GOODS_GRAMS_FILL = goodsGramsFill();
+
 export const MIGRATIONS: string[] = [
   // 1: the whole first schema
   `
@@ -336,11 +352,75 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX shops_sale ON shops(on_sale, sort, id);
   CREATE INDEX videos_sale ON videos(on_sale, sort, video_id);
   `,
+  // 10: uploads every host serves and the uses that keep them. On PostgreSQL their bytes live in the
+  // database in chunks; the uses are recorded with the rows that name them, so the sweep reads only the
+  // unused ones; the bytes held against the cap are kept as one running total.
+  `
+  ALTER TABLE uploads ADD COLUMN stored INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE uploads ADD COLUMN type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN digest TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN uses INTEGER NOT NULL DEFAULT 0;
+  UPDATE uploads SET stored = 1 WHERE size > 0 AND name LIKE '%.%';
+  CREATE INDEX uploads_unused ON uploads(uses, createtime);
+
+  CREATE TABLE upload_chunks (
+    name TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (name, seq)
+  );
+
+  CREATE TABLE upload_space (id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL);
+  INSERT INTO upload_space (id, bytes) SELECT 1, COALESCE(SUM(size), 0) FROM uploads;
+
+  CREATE TABLE upload_uses (owner TEXT NOT NULL, name TEXT NOT NULL, PRIMARY KEY (owner, name));
+  CREATE INDEX upload_uses_name ON upload_uses(name);
+  INSERT INTO upload_uses (owner, name)
+    SELECT 'user:' || x.id, u.name FROM users x JOIN uploads u ON x.avatar = '/uploads/' || u.name
+    UNION SELECT 'goods:' || x.id, u.name FROM goods x JOIN uploads u ON x.thumb = '/uploads/' || u.name
+    UNION SELECT 'banner:' || x.id, u.name FROM banners x JOIN uploads u ON x.thumb = '/uploads/' || u.name
+    UNION SELECT 'category:' || x.id, u.name FROM categories x JOIN uploads u ON x.thumb = '/uploads/' || u.name
+    UNION SELECT 'shop:' || x.id, u.name FROM shops x JOIN uploads u ON x.logo = '/uploads/' || u.name
+    UNION SELECT 'video:' || x.video_id, u.name FROM videos x JOIN uploads u
+      ON x.video = '/uploads/' || u.name OR x.cover = '/uploads/' || u.name
+    UNION SELECT 'article:' || x.id, u.name FROM articles x JOIN uploads u
+      ON x.resp_img = '/uploads/' || u.name OR x.txt LIKE '%/uploads/' || u.name || '%'
+    UNION SELECT 'notice:' || x.id, u.name FROM notices x JOIN uploads u ON x.txt LIKE '%/uploads/' || u.name || '%'
+    UNION SELECT 'orders:' || x.goods_id, u.name FROM orders x JOIN uploads u ON x.thumb = '/uploads/' || u.name;
+  UPDATE uploads SET uses = (SELECT COUNT(*) FROM upload_uses WHERE upload_uses.name = uploads.name);
+  `,
+  // 11: a large shop. Lists read their first rows in the order they show (sort, then newest) from an
+  // index; a member's orders newest first, by state or not; ledgers by the time they are sorted by.
+  // Search reads goods_grams: every one- and two-character piece of a goods' lowered title and intro,
+  // the same table on both stores, so a word's candidates are an index look-up, not a scan.
+  `
+  CREATE INDEX orders_user_id ON orders(user_id, id);
+  CREATE INDEX orders_user_status_id ON orders(user_id, status, id);
+  CREATE INDEX orders_user_status_time ON orders(user_id, status, createtime, id);
+  DROP INDEX orders_user;
+  CREATE INDEX ledger_user_time ON ledger(user_id, kind, createtime, id);
+  CREATE INDEX goods_kind_sort ON goods(kind, sort, id DESC);
+  CREATE INDEX goods_cate_sort ON goods(cate_id, sort, id DESC);
+  CREATE INDEX goods_hot ON goods(hot, sort, id DESC);
+  CREATE INDEX goods_sales ON goods(sales DESC, id);
+  CREATE INDEX shops_sale_newest ON shops(on_sale, sort, id DESC);
+  CREATE INDEX videos_sale_newest ON videos(on_sale, sort, video_id DESC);
+  CREATE INDEX notices_time ON notices(createtime DESC, id DESC);
+  CREATE INDEX articles_time ON articles(createtime DESC, id DESC);
+
+  CREATE TABLE goods_grams (
+    gram TEXT NOT NULL,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    PRIMARY KEY (gram, goods_id)
+  );
+  CREATE INDEX goods_grams_goods ON goods_grams(goods_id);
+  ${GOODS_GRAMS_FILL}
+  `,
 ];
 
 /**
  * A migration as PostgreSQL runs it: the same tables, with identity keys for SQLite's row ids, 64-bit
- * integers, double floats, and the trigger in PL/pgSQL. Lines between `-- sqlite only {` and `-- }` are
+ * integers, double floats, byte strings, and the trigger in PL/pgSQL. Lines between `-- sqlite only {` and `-- }` are
  * SQLite's alone; a line `-- postgres only: …` is PostgreSQL's alone (SQLite reads it as a comment).
  */
 export function postgresMigration(sql: string): string {
@@ -355,5 +435,6 @@ export function postgresMigration(sql: string): string {
     )
     .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
     .replace(/\bINTEGER\b/g, 'BIGINT')
-    .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/g, 'BYTEA');
 }
