@@ -277,10 +277,16 @@ test('pushed pages keep their content and bottom buttons above a 34px inset', as
   expect(end).toBeGreaterThan(above - 1);
 });
 
-test('a clean start logs no console error and asks for no file that is not there', async ({ page, app }) => {
+test('a clean start logs no console error, asks for no file that is not there, and for each once', async ({
+  page,
+  app,
+}) => {
   const errors: string[] = [];
   const missing: string[] = [];
+  const sprites: string[] = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  // The preloaded sprite is the one the icons draw: one picture, asked for once.
+  page.on('request', (r) => /first-screen[^/]*\.png/.test(r.url()) && sprites.push(r.url()));
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`));
   page.on('requestfailed', (r) => missing.push(`failed ${r.url()}`));
@@ -289,6 +295,7 @@ test('a clean start logs no console error and asks for no file that is not there
   await page.waitForLoadState('networkidle');
   expect(missing).toEqual([]);
   expect(errors).toEqual([]);
+  expect(sprites).toHaveLength(1);
 });
 
 test('the forward button cannot reopen a closed page, and the next back press leaves the app', async ({
