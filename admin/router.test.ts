@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterSignIn } from './router';
+import { afterSignIn } from './session';
 
 describe('where signing in leads', () => {
   it.each([

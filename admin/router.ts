@@ -68,16 +68,6 @@ export const pages: RouteRecordRaw[] = [
   },
 ];
 
-/**
- * Where 登录 leads: the console page the operator was sent away from, when `next` names one of ours
- * (a path of this app, not another host's "//…" nor 登录 itself), else 概览.
- */
-export function afterSignIn(next: unknown): string {
-  if (typeof next !== 'string' || !/^\/(?![/\\])/.test(next) || /^\/login(?:[/?#]|$)/.test(next))
-    return '/overview';
-  return next;
-}
-
 /** A page (its chunk, the session check) is on its way: the shell shows a bar across the top. */
 export const navigating = ref(false);
 

@@ -46,3 +46,13 @@ export async function loadOperator(): Promise<Operator | null> {
   }
   return operator.value;
 }
+
+/**
+ * Where 登录 leads: the console page the operator was sent away from, when `next` names one of ours
+ * (a path of this app, not another host's "//…" nor 登录 itself), else 概览.
+ */
+export function afterSignIn(next: unknown): string {
+  if (typeof next !== 'string' || !/^\/(?![/\\])/.test(next) || /^\/login(?:[/?#]|$)/.test(next))
+    return '/overview';
+  return next;
+}

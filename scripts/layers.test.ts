@@ -200,7 +200,7 @@ function circles(folder: string): string[][] {
 }
 
 describe('import circles', () => {
-  it.each(['server', 'platform', 'service', 'components', 'app'])('%s/ has none', (folder) => {
+  it.each(['server', 'platform', 'service', 'components', 'app', 'admin'])('%s/ has none', (folder) => {
     expect(circles(folder)).toEqual([]);
   });
 
