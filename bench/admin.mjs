@@ -8,9 +8,10 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request, Agent } from 'node:http';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { call, oneConnection, percentile } from './measure.mjs';
 import { startService } from './start-service.mjs';
 
 const flags = process.argv.slice(2).filter((a) => a.startsWith('--'));
@@ -131,27 +132,6 @@ async function seed(store, now) {
   }
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-function call(url, { method = 'GET', headers = {}, body } = {}) {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, agent, headers }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 /** Times `n` requests made one after another; the first few warm up and are not counted. */
 async function time(urls, headers) {
   for (let i = 0; i < 10; i++) await call(urls(i), { headers });
@@ -259,7 +239,7 @@ for (const kind of pgServer ? ['sqlite', 'postgres'] : ['sqlite']) {
     }
   }
 }
-agent.destroy();
+oneConnection.destroy();
 await pgServer?.stop();
 
 const ms = (v) => `${v.toFixed(1)} ms`.padStart(9);

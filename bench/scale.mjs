@@ -12,9 +12,10 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, request, Agent } from 'node:http';
+import { Agent, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { call, oneConnection, percentile } from './measure.mjs';
 import { startService } from './start-service.mjs';
 
 const flags = process.argv.slice(2).filter((a) => a.startsWith('--'));
@@ -194,27 +195,6 @@ async function seed(store) {
   } finally {
     await client.end();
   }
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-function call(url, { method = 'GET', headers = {}, body, via = agent } = {}) {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, agent: via, headers }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /** Times `n` requests made one after another; the first few warm up and are not counted. */
@@ -431,7 +411,7 @@ try {
     }
   }
 } finally {
-  agent.destroy();
+  oneConnection.destroy();
   await pgServer?.stop();
 }
 
